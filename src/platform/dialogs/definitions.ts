@@ -1,0 +1,11 @@
+/** Toasts, alerts, confirmations and the text prompt of the UI shell. */
+export interface DialogsPort {
+  /** A long toast at the top or the bottom; nobody waits for it. */
+  toast(options: { text: string; position: 'top' | 'bottom' }): Promise<void>;
+  /** A plain alert with one button. */
+  alert(options: { text: string }): Promise<void>;
+  /** A modal question; resolves true for OK. */
+  confirm(options: { text: string }): Promise<boolean>;
+  /** A text prompt; resolves null when cancelled. */
+  prompt(options: { text: string; defaultValue: string }): Promise<string | null>;
+}

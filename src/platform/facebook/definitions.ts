@@ -1,0 +1,17 @@
+export interface FacebookLoginResult {
+  /** Null when the bridge answered without an authorisation. */
+  readonly accessToken: string | null;
+}
+
+export interface FacebookPort {
+  /** Whether a native bridge is present; without one the browser mode must be started first. */
+  readonly isNative: boolean;
+  /** Starts the browser mode with an application id (no-op for a native bridge). */
+  initBrowserMode(options: { appId: string }): Promise<void>;
+  /** Logs in asking for `permissions`. Rejects with an Error whose message the user sees (cancel included). */
+  login(options: { permissions: readonly string[] }): Promise<FacebookLoginResult>;
+  /** Calls a Graph path with the login's access token and resolves to the Graph object. */
+  graph(options: { path: string }): Promise<unknown>;
+  /** The current access token; rejects when there is none. */
+  getCurrentAccessToken(): Promise<{ token: string }>;
+}

@@ -1,0 +1,46 @@
+/** Map options, named as the Google Maps map view names them. */
+export interface MapOptions {
+  readonly center: { readonly lat: number; readonly lng: number };
+  readonly zoom: number;
+  readonly disableDefaultUI: boolean;
+  readonly scrollwheel: boolean;
+  readonly mapTypeId: 'roadmap';
+  readonly draggable: boolean;
+  readonly disableDoubleClickZoom: boolean;
+  readonly zoomControl: boolean;
+}
+
+export interface MarkerOptions {
+  readonly position: { readonly lat: number; readonly lng: number };
+  readonly title: string;
+  /** Picture address of the marker. */
+  readonly icon: string;
+}
+
+export interface CircleOptions {
+  readonly center: { readonly lat: number; readonly lng: number };
+  /** Metres. */
+  readonly radius: number;
+  readonly strokeColor: string;
+  readonly strokeOpacity: number;
+  readonly strokeWeight: number;
+  readonly fillColor: string;
+  readonly fillOpacity: number;
+}
+
+/** One drawn map. */
+export interface MapHandle {
+  addMarker(options: MarkerOptions): void;
+  addCircle(options: CircleOptions): void;
+  getCenter(): { lat: number; lng: number };
+  setCenter(center: { lat: number; lng: number }): void;
+  /** The map's area may have changed size. */
+  resize(): void;
+  /** Removes the map with its marker and circle. */
+  destroy(): void;
+}
+
+export interface MapPort {
+  /** Draws a new map in `element`; the map library is loaded on the first call. */
+  create(element: HTMLElement, options: MapOptions): Promise<MapHandle>;
+}

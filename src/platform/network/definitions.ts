@@ -1,0 +1,16 @@
+import type { Handle } from '../Handle';
+
+/** The network's connection type; only "none" versus anything else decides. */
+export type ConnectionType = 'wifi' | 'cellular' | 'ethernet' | 'unknown' | 'none';
+
+export interface NetworkPort {
+  /**
+   * The current type, answered at once from the adapter's latest knowledge (the callers decide
+   * synchronously). Before `start()` has learnt anything it answers "unknown".
+   */
+  type(): ConnectionType;
+  /** Learns the initial state and begins following changes. */
+  start(): Promise<void>;
+  /** Told of every change of type. */
+  addListener(listener: (type: ConnectionType) => void): Handle;
+}

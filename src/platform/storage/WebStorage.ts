@@ -1,0 +1,21 @@
+import type { KeyValueStoragePort } from './definitions';
+
+/** `localStorage`; a storage the browser refuses (private mode, quota) degrades to "nothing stored". */
+export function createWebStorage(storage: Storage | undefined = globalThis.localStorage): KeyValueStoragePort {
+  return {
+    get(key) {
+      try {
+        return storage?.getItem(key) ?? null;
+      } catch {
+        return null;
+      }
+    },
+    set(key, value) {
+      try {
+        storage?.setItem(key, value);
+      } catch {
+        // Nothing to do: the value is simply not kept.
+      }
+    },
+  };
+}

@@ -1,0 +1,28 @@
+/** The start address: this prefix immediately followed by the user key, unescaped. */
+export const START_ADDRESS_PREFIX = 'index.html?username=';
+
+export function startAddressFor(userKey: string): string {
+  return START_ADDRESS_PREFIX + userKey;
+}
+
+/**
+ * The address the app navigates to for a stored start address. The stored text keeps the key
+ * unescaped, so it is percent-encoded here: a key holding "&", "#", "+", "%" or blanks then reads
+ * back unchanged through {@link userKeyFrom}. A text of another form is kept inside the app's own
+ * page as its query.
+ */
+export function shellAddressFor(startAddress: string): string {
+  if (startAddress.startsWith(START_ADDRESS_PREFIX)) {
+    return START_ADDRESS_PREFIX + encodeURIComponent(startAddress.slice(START_ADDRESS_PREFIX.length));
+  }
+  return START_ADDRESS_PREFIX + encodeURIComponent(startAddress);
+}
+
+/** The user key of the shell's address: the decoded `username` query parameter, or empty text. */
+export function userKeyFrom(address: string): string {
+  const queryStart = address.indexOf('?');
+  if (queryStart < 0) return '';
+  const hashStart = address.indexOf('#', queryStart);
+  const query = address.slice(queryStart + 1, hashStart < 0 ? undefined : hashStart);
+  return new URLSearchParams(query).get('username') ?? '';
+}
