@@ -25,7 +25,7 @@ export function redactSecrets(text: string): string {
   return text
     .replace(/(access_token=)[^&#\s"']*/gi, '$1***')
     .replace(/(auth_token=)[^&#\s"']*/gi, '$1***')
-    .replace(/(\/LoginUser\/[^/\s"']*\/)[^\s"'?#]*/g, '$1***');
+    .replace(/(\/LoginUser\/[^/\s"']*\/)[^\s"'?#]*?(?=:\s|[\s"'?#]|$)/g, '$1***');
 }
 
 function toLine(value: unknown): string {

@@ -19,7 +19,7 @@ export class FakeDataFile implements DataFilePort {
     try {
       return Promise.resolve(body());
     } catch (error) {
-      return Promise.reject(error);
+      return Promise.reject(error instanceof Error ? error : new PlatformError('failed', String(error)));
     }
   }
 

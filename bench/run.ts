@@ -1,0 +1,29 @@
+// `npm run bench`: every figure is a ratio against a baseline measured in the same run, printed as
+// one table with its goal. `--quick` asks each benchmark for a short run.
+import type { Bench, BenchRow } from './BenchRow';
+
+const benches: { name: string; load: () => Promise<Bench> }[] = [];
+
+function table(rows: readonly BenchRow[]): string {
+  const head = ['measure', 'figure', 'goal', 'met'];
+  const body = rows.map((r) => [r.name, r.figure, r.goal, r.met === null ? 'reported' : r.met ? 'yes' : 'NO']);
+  const widths = head.map((h, i) => Math.max(h.length, ...body.map((row) => row[i]!.length)));
+  const line = (cells: string[]) => `| ${cells.map((c, i) => c.padEnd(widths[i]!)).join(' | ')} |`;
+  return [line(head), `|${widths.map((w) => '-'.repeat(w + 2)).join('|')}|`, ...body.map(line)].join('\n');
+}
+
+async function main(): Promise<void> {
+  const quick = process.argv.includes('--quick');
+  const rows: BenchRow[] = [];
+  for (const { name, load } of benches) {
+    try {
+      rows.push(...(await (await load())({ quick })));
+    } catch (error) {
+      rows.push({ name, figure: `failed: ${error instanceof Error ? error.message : String(error)}`, goal: '-', met: false });
+    }
+  }
+  console.log(table(rows));
+  for (const row of rows) if (row.detail) console.log(`- ${row.name}: ${row.detail}`);
+}
+
+await main();

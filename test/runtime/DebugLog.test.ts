@@ -1,0 +1,34 @@
+import { describe, expect, it } from 'vitest';
+import { createDebugLog, redactSecrets } from '../../src/runtime/DebugLog';
+
+describe('the debug log', () => {
+  it('keeps the newest lines up to its capacity, oldest first, and echoes each', () => {
+    const echoed: string[] = [];
+    const log = createDebugLog({ capacity: 3, echo: (l) => echoed.push(l) });
+    for (const line of ['1', '2', '3', '4', '5']) log.write(line);
+    expect(log.lines()).toEqual(['3', '4', '5']);
+    expect(echoed).toEqual(['1', '2', '3', '4', '5']);
+  });
+
+  it('writes objects as JSON text', () => {
+    const log = createDebugLog({ echo: null });
+    log.write({ message: 'Please specify the lat and lng parameters!', code: 1 });
+    expect(log.lines()).toEqual(['{"message":"Please specify the lat and lng parameters!","code":1}']);
+  });
+
+  // Secrets never reach the ring or the console, whatever a caller forgot to mask.
+  it.each([
+    { line: 'GET https://g/v2.5/search?access_token=EAAB.secret&center=1,2', want: 'GET https://g/v2.5/search?access_token=***&center=1,2' },
+    { line: 'https://g/v2.5/?ids=1,2&access_token=tok%20en&fields=id', want: 'https://g/v2.5/?ids=1,2&access_token=***&fields=id' },
+    { line: 'request failed: https://s/CordovaServices/ParloService.svc/LoginUser/ann/p%40ss: status 500', want: 'request failed: https://s/CordovaServices/ParloService.svc/LoginUser/ann/***: status 500' },
+    { line: 'upload ?auth_token=abcdef', want: 'upload ?auth_token=***' },
+    { line: 'nothing secret here', want: 'nothing secret here' },
+  ])('redacts $line', ({ line, want }) => {
+    expect(redactSecrets(line)).toBe(want);
+    const echoed: string[] = [];
+    const log = createDebugLog({ echo: (l) => echoed.push(l) });
+    log.write(line);
+    expect(log.lines()).toEqual([want]);
+    expect(echoed).toEqual([want]);
+  });
+});
