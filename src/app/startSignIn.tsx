@@ -1,0 +1,53 @@
+import { IonApp } from '@ionic/react';
+import { createRoot } from 'react-dom/client';
+import { Localisation } from '../i18n/Localisation';
+import { createDebugLog } from '../runtime/DebugLog';
+import { createLoop } from '../runtime/Loop';
+import { createIsConnected } from '../service/isConnected';
+import { ServiceRequests } from '../service/requests';
+import { SessionRouting } from '../session/SessionRouting';
+import { shellAddressFor } from '../session/startAddress';
+import type { Settings } from '../settings';
+import { SignInScreen } from '../signin/SignInScreen';
+import { SignInView, type Tap } from '../signin/SignInView';
+import type { BasicPorts } from './webBasics';
+
+/** Builds the sign-in page: its loop, the session routing and the screen, then mounts the view. */
+export function startSignIn(root: HTMLElement, ports: BasicPorts, settings: Settings): SignInScreen {
+  const log = createDebugLog();
+  const loop = createLoop({ log });
+  const localisation = new Localisation(ports.storage);
+  const isConnected = createIsConnected({ network: ports.network, dialogs: ports.dialogs, localisation });
+  const requests = new ServiceRequests(ports.http, settings.serviceBase);
+  let screen: SignInScreen | null = null;
+  const routing = new SessionRouting({
+    files: ports.files,
+    loop,
+    isConnected,
+    openShell: (startAddress) => ports.navigation.assign(shellAddressFor(startAddress)),
+    showContent: () => screen?.showContent(),
+    openSignIn: () => ports.navigation.assign('index.html'),
+  });
+  void ports.network.start();
+  screen = new SignInScreen({
+    loop,
+    log,
+    app: ports.app,
+    dialogs: ports.dialogs,
+    browser: ports.browser,
+    facebook: ports.facebook,
+    deviceLanguage: ports.deviceLanguage,
+    requests,
+    isConnected,
+    routing,
+    localisation,
+    serviceBase: settings.serviceBase,
+  });
+  const tap: Tap = (name, action) => loop.post(name, action);
+  createRoot(root).render(
+    <IonApp>
+      <SignInView screen={screen} tap={tap} />
+    </IonApp>,
+  );
+  return screen;
+}

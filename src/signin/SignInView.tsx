@@ -1,0 +1,130 @@
+import { IonButton, IonContent, IonIcon, IonInput, IonItem, IonModal, IonPage, IonSpinner } from '@ionic/react';
+import { logoFacebook } from 'ionicons/icons';
+import { useRef, useSyncExternalStore } from 'react';
+import type { myCtrl } from './myCtrl';
+import type { SignInScreen } from './SignInScreen';
+
+/** Posts a tap to the loop, so taps are handled one at a time like every other event. */
+export type Tap = (name: string, action: () => void | Promise<void>) => void;
+
+function LegalLine({ screen, ctrl, tap }: { screen: SignInScreen; ctrl: myCtrl; tap: Tap }) {
+  const link = (label: string, name: string, action: () => void) => (
+    <a
+      href="#"
+      className="nz-legal-link"
+      onClick={(event) => {
+        event.preventDefault();
+        tap(name, action);
+      }}
+    >
+      {label}
+    </a>
+  );
+  // The legal line is fixed text in both forms, not looked up by key.
+  return screen.isGreek ? (
+    <p className="nz-legal">
+      Αν συνεχίσετε, δηλώνετε ότι συμφωνείτε με τους {link('Όρους Χρήσης', 'TermsOfUse', () => ctrl.TermsOfUse())} και την{' '}
+      {link('Πολιτική Απορρήτου', 'PrivacyTerms', () => ctrl.PrivacyTerms())} μας
+    </p>
+  ) : (
+    <p className="nz-legal">
+      By continuing you agree to our {link('Terms of Use', 'TermsOfUse', () => ctrl.TermsOfUse())} and{' '}
+      {link('Privacy', 'PrivacyTerms', () => ctrl.PrivacyTerms())}
+    </p>
+  );
+}
+
+function LoginDialog({ screen, dialog, tap }: { screen: SignInScreen; dialog: myCtrl; tap: Tap }) {
+  useSyncExternalStore(dialog.notifier.subscribe, dialog.notifier.getSnapshot);
+  const userNameInput = useRef<HTMLIonInputElement>(null);
+  const t = (key: Parameters<SignInScreen['texts']['text']>[0]) => screen.texts.text(key);
+  return (
+    <IonModal
+      isOpen
+      className="nz-login-dialog"
+      onDidPresent={() => void userNameInput.current?.setFocus()}
+      onDidDismiss={() => tap('closeDialog', () => screen.closeDialog())}
+    >
+      <form
+        className="nz-login-form"
+        onSubmit={(event) => {
+          event.preventDefault();
+          if (dialog.canLogin) tap('Login', () => dialog.Login());
+        }}
+      >
+        <IonItem lines="full">
+          <IonInput
+            ref={userNameInput}
+            label="Username"
+            labelPlacement="floating"
+            name="username"
+            autocomplete="username"
+            required
+            value={dialog.userName}
+            onIonInput={(e) => dialog.setUserName(String(e.detail.value ?? ''))}
+          />
+        </IonItem>
+        <IonItem lines="full">
+          <IonInput
+            type="password"
+            label={t('PASSWORD')}
+            labelPlacement="floating"
+            name="password"
+            autocomplete="current-password"
+            required
+            value={dialog.password}
+            onIonInput={(e) => dialog.setPassword(String(e.detail.value ?? ''))}
+          />
+        </IonItem>
+        <div className="nz-login-buttons">
+          <IonButton fill="clear" onClick={() => tap('closeDialog', () => screen.closeDialog())}>
+            {t('CANCEL_BTN')}
+          </IonButton>
+          <IonButton type="submit" disabled={!dialog.canLogin}>
+            {t('LOGIN_BTN')}
+          </IonButton>
+        </div>
+        {dialog.isloading && (
+          <div className="nz-login-progress" role="progressbar" aria-busy="true">
+            <IonSpinner name="circular" />
+          </div>
+        )}
+      </form>
+    </IonModal>
+  );
+}
+
+/** The sign-in screen: background, splash, and the group pinned to the bottom. */
+export function SignInView({ screen, tap }: { screen: SignInScreen; tap: Tap }) {
+  useSyncExternalStore(screen.notifier.subscribe, screen.notifier.getSnapshot);
+  useSyncExternalStore(screen.texts.subscribe, screen.texts.getSnapshot);
+  const { ctrl, dialog } = screen;
+  const t = (key: Parameters<SignInScreen['texts']['text']>[0]) => screen.texts.text(key);
+  return (
+    <IonPage className="nz-signin">
+      <IonContent fullscreen scrollY={false}>
+        <img className="nz-signin-background" src="img/signin-background.svg" alt="" aria-hidden="true" />
+        <img className="nz-splash" src="img/splash.svg" alt="NearZing" />
+        {screen.contentVisible && (
+          <div className="nz-signin-bottom">
+            <IonButton expand="block" shape="round" className="nz-facebook" onClick={() => tap('facebookLogin', () => ctrl.facebookLogin())}>
+              <IonIcon slot="start" icon={logoFacebook} aria-hidden="true" />
+              {t('FB_LOGIN_BTN')}
+            </IonButton>
+            <div className="nz-signin-row">
+              <IonButton shape="round" onClick={() => tap('loginDialog', () => screen.loginDialog())}>
+                {t('LOGIN_BTN')}
+              </IonButton>
+              <IonButton shape="round" onClick={() => tap('Register', () => ctrl.Register())}>
+                {t('REGISTER_BTN')}
+              </IonButton>
+            </div>
+            <p className="nz-never-publish">{t('NO_PUBLISH_ON_FB')}</p>
+            <LegalLine screen={screen} ctrl={ctrl} tap={tap} />
+          </div>
+        )}
+        {dialog && <LoginDialog key={screen.dialogSerial} screen={screen} dialog={dialog} tap={tap} />}
+      </IonContent>
+    </IonPage>
+  );
+}
