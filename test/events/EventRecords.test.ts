@@ -1,0 +1,203 @@
+import { describe, expect, it } from 'vitest';
+import type { EventRecord } from '../../src/events/EventRecord';
+import { EventRecords } from '../../src/events/EventRecords';
+import { EventTiming } from '../../src/events/EventTiming';
+import { haversineDistance } from '../../src/events/haversineDistance';
+import { zonedLocalTime } from '../../src/events/LocalTime';
+import { Localisation } from '../../src/i18n/Localisation';
+import { createDebugLog } from '../../src/runtime/DebugLog';
+import { FakeStorage } from '../fakes/FakeStorage';
+import { graphEvent, graphPlace, graphText, HOUR, NOW_MS, NOW_S, TEST_ZONE, type GraphObject } from './graphFixtures';
+
+const SEARCH = { latitude: '37.975', longitude: '23.735' };
+
+function setup(lang = 'en') {
+  const log = createDebugLog({ echo: null });
+  const storage = new FakeStorage({ lang });
+  const timing = new EventTiming({ platform: 'android', localTime: zonedLocalTime(TEST_ZONE), localisation: new Localisation(storage) });
+  const records = new EventRecords({ timing, log });
+  const around: EventRecord[] = [];
+  const aroundNow: EventRecord[] = [];
+  const handle = (answer: unknown) => records.handleBatchAnswer(answer, SEARCH.latitude, SEARCH.longitude, NOW_S, around, aroundNow);
+  return { log, storage, around, aroundNow, handle };
+}
+
+/** The one record built from a place holding one event. */
+function recordOf(event: GraphObject, place: GraphObject = {}): EventRecord {
+  const { around, aroundNow, handle } = setup();
+  handle({ '111': graphPlace([event], place) });
+  const all = [...around, ...aroundNow];
+  expect(all).toHaveLength(1);
+  return all[0]!;
+}
+
+describe('event records', () => {
+  it('copies and computes every field of a full answer', () => {
+    const start = graphText(NOW_MS + 3 * HOUR);
+    const end = graphText(NOW_MS + 5 * HOUR);
+    const record = recordOf(
+      {
+        id: 'e1',
+        name: 'Jazz night',
+        type: 'public',
+        cover: { id: 'c', source: 'https://img/cover.jpg' },
+        picture: { data: { url: 'https://img/pic.jpg' } },
+        description: 'Bring friends',
+        start_time: start,
+        end_time: end,
+        category: 'MUSIC_EVENT',
+        attending_count: 12,
+        declined_count: 1,
+        maybe_count: 3,
+        noreply_count: 40,
+      },
+      {
+        name: 'Cafe',
+        about: 'Coffee',
+        emails: ['a@b.c'],
+        cover: { source: 'https://img/place.jpg' },
+        picture: { data: { url: 'https://img/place-pic.jpg' } },
+        category: 'Bar',
+        category_list: [{ name: 'Bar' }, { id: 'x' }, { name: '' }, { name: 'Jazz Club' }],
+        // 0.01° north along the meridian: 6371 km × 0.01 × π / 180 = 1111.95 m.
+        location: { latitude: 37.985, longitude: 23.735, city: 'Athens' },
+      },
+    );
+    expect(record).toEqual({
+      id: 'e1',
+      name: 'Jazz night',
+      type: 'public',
+      coverPicture: 'https://img/cover.jpg',
+      profilePicture: 'https://img/pic.jpg',
+      description: 'Bring friends',
+      distance: '1112',
+      startTime: '15/6 18:00',
+      endTime: '15/6 20:00',
+      timeFromNow: { type: 'hours', value: 3 },
+      timeFromNowCustomText: 'At 3 hours in ',
+      category: 'MUSIC_EVENT',
+      stats: { attending: 12, declined: 1, maybe: 3, noreply: 40 },
+      venue: {
+        id: '111',
+        name: 'Cafe',
+        about: 'Coffee',
+        emails: ['a@b.c'],
+        coverPicture: 'https://img/place.jpg',
+        profilePicture: 'https://img/place-pic.jpg',
+        category: 'Bar',
+        categoryList: ['Bar', 'Jazz Club'],
+        location: { latitude: 37.985, longitude: 23.735, city: 'Athens' },
+      },
+    });
+  });
+
+  it('leaves copied members absent, and makes the others null, when the answer lacks them', () => {
+    const record = recordOf({ description: '', category: '', cover: {}, picture: {} }, { name: undefined, location: undefined, about: '' });
+    for (const key of ['id', 'name', 'type']) expect(record).not.toHaveProperty(key);
+    expect(record.stats).toEqual({});
+    expect(record.venue).not.toHaveProperty('name');
+    expect(record).toMatchObject({
+      coverPicture: null,
+      profilePicture: null,
+      description: null,
+      distance: null,
+      startTime: null,
+      endTime: null,
+      category: null,
+      timeFromNow: { type: 'unknown', value: 0 },
+      timeFromNowCustomText: '',
+      venue: { about: null, emails: null, coverPicture: null, profilePicture: null, category: null, categoryList: null, location: null },
+    });
+  });
+
+  it.each<{ rule: string; place: GraphObject; categoryList: string[] | null; emails: string[] | null }>([
+    { rule: 'no category_list gives null', place: {}, categoryList: null, emails: null },
+    { rule: 'a category_list that is no list gives null', place: { category_list: { name: 'Bar' } }, categoryList: null, emails: null },
+    { rule: 'an empty category_list stays empty', place: { category_list: [], emails: [] }, categoryList: [], emails: [] },
+    { rule: 'entries without a name are skipped', place: { category_list: [{}, 'Bar', { name: 'Pub' }] }, categoryList: ['Pub'], emails: null },
+  ])('place lists: $rule', ({ place, categoryList, emails }) => {
+    expect(recordOf(graphEvent('e', HOUR), place).venue).toMatchObject({ categoryList, emails });
+  });
+
+  it.each<{ rule: string; location: unknown }>([
+    { rule: 'no location', location: undefined },
+    { rule: 'a null location', location: null },
+    { rule: 'a location without latitude', location: { longitude: 23.7 } },
+    { rule: 'a location without longitude', location: { latitude: 37.9, street: 'Main' } },
+  ])('$rule gives a null distance', ({ location }) => {
+    expect(recordOf(graphEvent('e', HOUR), { location }).distance).toBeNull();
+  });
+
+  it('gives every record its own copy of its place', () => {
+    const { around, handle } = setup();
+    handle({ '111': graphPlace([graphEvent('a', HOUR), graphEvent('b', 2 * HOUR)], { category_list: [{ name: 'Bar' }], emails: ['x@y.z'] }) });
+    const [a, b] = around;
+    expect(a!.venue).toEqual(b!.venue);
+    expect(a!.venue).not.toBe(b!.venue);
+    expect(a!.venue.categoryList).not.toBe(b!.venue.categoryList);
+    expect(a!.venue.emails).not.toBe(b!.venue.emails);
+    expect(a!.venue.location).not.toBe(b!.venue.location);
+  });
+
+  it('files events under way apart and the others nearest first, a null distance as 0, equals in order of filing', () => {
+    const { around, aroundNow, handle } = setup();
+    handle({
+      far: graphPlace([graphEvent('far1', HOUR), graphEvent('farNow', -HOUR)], { location: { latitude: 37.99, longitude: 23.735 } }),
+      near: graphPlace([graphEvent('nearA', 2 * HOUR), graphEvent('nearB', 3 * HOUR)], { location: { latitude: 37.976, longitude: 23.735 } }),
+      nowhere: graphPlace([graphEvent('nowhere', 4 * HOUR)], { location: undefined }),
+      empty: graphPlace([]),
+      noEvents: { name: 'No events' },
+    });
+    handle({ near2: graphPlace([graphEvent('nearC', HOUR), graphEvent('nearNow', -2 * HOUR)], { location: { latitude: 37.976, longitude: 23.735 } }) });
+    expect(around.map((r) => r.id)).toEqual(['nowhere', 'nearA', 'nearB', 'nearC', 'far1']);
+    expect(aroundNow.map((r) => r.id)).toEqual(['farNow', 'nearNow']);
+    expect(aroundNow[0]!.timeFromNowCustomText).toBe('Now in ');
+  });
+
+  it('builds the texts in the language stored when the answer is handled', () => {
+    const { around, storage, handle } = setup('en');
+    handle({ p1: graphPlace([graphEvent('a', HOUR)]) });
+    storage.set('lang', 'el-GR');
+    handle({ p2: graphPlace([graphEvent('b', HOUR)]) });
+    expect(around.map((r) => r.timeFromNowCustomText)).toEqual(['At 1 hours in ', 'Σε 1 ώρες στο ']);
+  });
+
+  // A member of the wrong kind skips its event or place with a debug line, and never throws.
+  it.each<{ member: string; answer: GraphObject; kept: string[]; line: string }>([
+    { member: 'event name', answer: { p: graphPlace([graphEvent('a', HOUR, { name: { text: 'x' } }), graphEvent('b', HOUR)]) }, kept: ['b'], line: 'event a of place p skipped: "name" is not a text' },
+    { member: 'event count', answer: { p: graphPlace([graphEvent('a', HOUR, { attending_count: '12' })]) }, kept: [], line: 'event a of place p skipped: "attending_count" is not a number' },
+    { member: 'event cover', answer: { p: graphPlace([graphEvent('a', HOUR, { cover: 'pic.jpg' })]) }, kept: [], line: '"cover" is not an object' },
+    { member: 'event start', answer: { p: graphPlace([graphEvent('a', HOUR, { start_time: 1718452800 })]) }, kept: [], line: '"start_time" is not a text' },
+    { member: 'event itself', answer: { p: graphPlace([7 as unknown as GraphObject, graphEvent('b', HOUR)]) }, kept: ['b'], line: 'event #0 of place p skipped: not an object' },
+    { member: 'place events', answer: { p: graphPlace([], { events: [graphEvent('a', HOUR)] }), q: graphPlace([graphEvent('b', HOUR)]) }, kept: ['b'], line: 'place p skipped: "events" is not an object' },
+    { member: 'place event list', answer: { p: graphPlace([], { events: { data: 'a' } }) }, kept: [], line: 'place p skipped: "events.data" is not a list' },
+    { member: 'place latitude', answer: { p: graphPlace([graphEvent('a', HOUR)], { location: { latitude: '37.9', longitude: 23.7 } }) }, kept: [], line: 'place p skipped: "location.latitude" is not a number' },
+    { member: 'place emails', answer: { p: graphPlace([graphEvent('a', HOUR)], { emails: 'a@b.c' }) }, kept: [], line: 'place p skipped: "emails" is not a list of texts' },
+    { member: 'place location', answer: { p: graphPlace([graphEvent('a', HOUR)], { location: 'Athens' }) }, kept: [], line: 'place p skipped: "location" is not an object' },
+    { member: 'place itself', answer: { p: 'closed', q: graphPlace([graphEvent('b', HOUR)]) }, kept: ['b'], line: 'place p skipped: not an object' },
+  ])('a wrong $member is skipped with a debug line', ({ answer, kept, line }) => {
+    const { around, aroundNow, log, handle } = setup();
+    expect(() => handle(answer)).not.toThrow();
+    expect([...around, ...aroundNow].map((r) => r.id)).toEqual(kept);
+    expect(log.lines().join('\n')).toContain(line);
+  });
+
+  it.each([null, [], 'text', 42])('skips a batch answer that is no object (%j) with a debug line', (answer) => {
+    const { around, log, handle } = setup();
+    expect(handle(answer)).toBe(0);
+    expect(around).toEqual([]);
+    expect(log.lines()).toEqual(['batch answer skipped: not an object']);
+  });
+});
+
+describe('haversineDistance', () => {
+  it.each([
+    { from: [37.975, 23.735], to: [37.975, 23.735], km: 0 },
+    // A quarter of the equator, and the pole from the equator: a quarter of the circumference.
+    { from: [0, 0], to: [0, 90], km: (6371 * Math.PI) / 2 },
+    { from: [90, 0], to: [0, 45], km: (6371 * Math.PI) / 2 },
+    { from: [0, 0], to: [0, 180], km: 6371 * Math.PI },
+  ])('from $from to $to is $km km', ({ from, to, km }) => {
+    expect(haversineDistance(from[0]!, from[1]!, to[0]!, to[1]!)).toBeCloseTo(km, 6);
+  });
+});
