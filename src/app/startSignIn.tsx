@@ -9,7 +9,8 @@ import { SessionRouting } from '../session/SessionRouting';
 import { shellAddressFor } from '../session/startAddress';
 import type { Settings } from '../settings';
 import { SignInScreen } from '../signin/SignInScreen';
-import { SignInView, type Tap } from '../signin/SignInView';
+import type { Tap } from '../runtime/Tap';
+import { SignInView } from '../signin/SignInView';
 import type { BasicPorts } from './webBasics';
 
 /** Builds the sign-in page: its loop, the session routing and the screen, then mounts the view. */

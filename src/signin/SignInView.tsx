@@ -1,11 +1,10 @@
 import { IonButton, IonContent, IonIcon, IonInput, IonItem, IonModal, IonPage, IonSpinner } from '@ionic/react';
 import { logoFacebook } from 'ionicons/icons';
 import { useRef, useSyncExternalStore } from 'react';
+import type { Tap } from '../runtime/Tap';
 import type { myCtrl } from './myCtrl';
 import type { SignInScreen } from './SignInScreen';
 
-/** Posts a tap to the loop, so taps are handled one at a time like every other event. */
-export type Tap = (name: string, action: () => void | Promise<void>) => void;
 
 function LegalLine({ screen, ctrl, tap }: { screen: SignInScreen; ctrl: myCtrl; tap: Tap }) {
   const link = (label: string, name: string, action: () => void) => (
