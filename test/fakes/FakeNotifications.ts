@@ -1,0 +1,41 @@
+import type { Handle } from '../../src/platform/Handle';
+import { PlatformError } from '../../src/platform/Handle';
+import type { LocalNotification, LocalNotificationsPort } from '../../src/platform/notifications/definitions';
+
+/** Local notifications kept in a list; `tap(data)` plays a tap, `refuseNext()` a platform refusal. */
+export class FakeNotifications implements LocalNotificationsPort {
+  readonly scheduled: LocalNotification[] = [];
+  cleared = 0;
+  private readonly listeners = new Set<(data: unknown) => void>();
+  private refusals = 0;
+
+  schedule(notification: LocalNotification): Promise<void> {
+    if (this.refusals > 0) {
+      this.refusals -= 1;
+      return Promise.reject(new PlatformError('denied', 'notifications are not allowed'));
+    }
+    this.scheduled.push(notification);
+    return Promise.resolve();
+  }
+
+  clearAll(): Promise<void> {
+    this.cleared += 1;
+    this.scheduled.length = 0;
+    return Promise.resolve();
+  }
+
+  onTap(listener: (data: unknown) => void): Handle {
+    this.listeners.add(listener);
+    return { remove: () => void this.listeners.delete(listener) };
+  }
+
+  // --- controls ---
+
+  tap(data: unknown): void {
+    for (const listener of [...this.listeners]) listener(data);
+  }
+
+  refuseNext(count = 1): void {
+    this.refusals += count;
+  }
+}

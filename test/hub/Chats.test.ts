@@ -1,0 +1,122 @@
+import { describe, expect, it } from 'vitest';
+import { makeHub, ME, user } from './hubHarness';
+
+async function connectedWithBob(options: { history?: boolean } = {}) {
+  const hub = makeHub();
+  await hub.connect();
+  if (options.history) hub.history('bob', [{ fromUser: 'bob', message: 'earlier' }]);
+  await hub.deliver('onConnected', 'c-ann', ME, [user('bob'), user('cid')], []);
+  return hub;
+}
+
+describe('sendMessage', () => {
+  it('sends the target key, the text as typed and the announced position as texts, and appends at once', async () => {
+    const hub = await connectedWithBob({ history: true });
+    const { chats, chats2 } = hub.lists();
+    await hub.run(() => hub.module.chats.sendMessage(chats2[0]!, '  three blanks and\nmore  '));
+    expect(hub.chat.calls().at(-1)).toEqual(['sendPrivateMessage', 'c-bob@@@bob', '  three blanks and\nmore  ', '37.9838', '23.7275', '']);
+    // Appended before the hub confirmed anything, authored by the announced user.
+    expect(chats[0]!.messages.at(-1)).toEqual({ user: ME, message: '  three blanks and\nmore  ', face: '/userphotos/bob.jpg' });
+    // The roster entry's mark is cleared; the visible one keeps its mark and lastText.
+    expect([chats[0]!.hasNewMessage, chats2[0]!.hasNewMessage, chats2[0]!.lastText]).toEqual([false, true, '']);
+    hub.chat.invocations.at(-1)!.answer();
+    await hub.idle();
+    expect(chats[0]!.messages.at(-1)!.notDelivered).toBeUndefined();
+  });
+
+  // A send that cannot go out or is refused marks its record; the caller never waited for it.
+  it.each([
+    { what: 'the client is reconnecting', setup: (hub: Awaited<ReturnType<typeof connectedWithBob>>) => void (hub.chat.state = 'reconnecting'), settle: () => undefined },
+    { what: 'the hub refuses it', setup: () => undefined, settle: (hub: Awaited<ReturnType<typeof connectedWithBob>>) => hub.chat.invocations.at(-1)!.fail() },
+  ])('is marked not delivered when $what, and a resend delivers the same record without a second copy', async ({ setup, settle }) => {
+    const hub = await connectedWithBob();
+    const bob = hub.lists().chats[0]!;
+    setup(hub);
+    await hub.run(() => hub.module.chats.sendMessage(bob, 'hello?'));
+    settle(hub);
+    await hub.idle();
+    const record = bob.messages.at(-1)!;
+    expect(record).toEqual({ user: ME, message: 'hello?', face: '/userphotos/bob.jpg', notDelivered: true });
+    expect(hub.log.lines().some((l) => l.startsWith('hub sendPrivateMessage failed:'))).toBe(true);
+
+    hub.chat.state = 'connected';
+    const calls = hub.chat.invocations.length;
+    let resent = false;
+    await hub.run(() => void (resent = hub.module.chats.resend(bob, record)));
+    expect(resent).toBe(true);
+    expect(record.notDelivered).toBeUndefined();
+    expect(hub.chat.calls().slice(calls)).toEqual([['sendPrivateMessage', 'c-bob@@@bob', 'hello?', '37.9838', '23.7275', '']]);
+    hub.chat.invocations.at(-1)!.answer();
+    await hub.idle();
+    expect(bob.messages).toEqual([{ user: ME, message: 'hello?', face: '/userphotos/bob.jpg' }]);
+  });
+
+  it('a resend that fails again marks the record again; an unmarked record is not resent', async () => {
+    const hub = await connectedWithBob();
+    const bob = hub.lists().chats[0]!;
+    await hub.run(() => hub.module.chats.sendMessage(bob, 'one'));
+    hub.chat.invocations.at(-1)!.fail();
+    await hub.idle();
+    const record = bob.messages[0]!;
+    await hub.run(() => void hub.module.chats.resend(bob, record));
+    hub.chat.invocations.at(-1)!.fail();
+    await hub.idle();
+    expect(record.notDelivered).toBe(true);
+    const calls = hub.chat.invocations.length;
+    await hub.run(() => hub.module.chats.sendMessage(bob, 'two'));
+    let resent = true;
+    await hub.run(() => void (resent = hub.module.chats.resend(bob, bob.messages[1]!)));
+    expect([resent, hub.chat.invocations.length - calls]).toEqual([false, 1]);
+  });
+
+  it('before any connection was made, the appended message is marked at once', async () => {
+    const hub = makeHub();
+    const entry = { id: 'c-bob', name: 'bob', myName: 'Bob', messages: [], lastText: '', face: '', hasNewMessage: false, isConnected: true };
+    hub.state.list('chats').push(entry);
+    await hub.run(() => hub.module.chats.sendMessage(entry, 'hi'));
+    expect(entry.messages).toEqual([{ user: '', message: 'hi', face: '', notDelivered: true }]);
+  });
+
+  it('for an entry the roster no longer holds sends but appends nothing', async () => {
+    const hub = await connectedWithBob();
+    const old = hub.lists().chats[0]!;
+    await hub.run(() => hub.module.hub.RefreshChatConnection());
+    await hub.run(() => hub.module.chats.sendMessage(old, 'late'));
+    expect(old.messages).toEqual([]);
+    expect(hub.log.lines().filter((l) => l.startsWith('task failed'))).toEqual([]);
+  });
+});
+
+describe('get, all and blockUser', () => {
+  it('get gives the roster entry and clears the mark on both entries', async () => {
+    const hub = await connectedWithBob({ history: true });
+    const { chats, chats2 } = hub.lists();
+    expect([chats[0]!.hasNewMessage, chats2[0]!.hasNewMessage]).toEqual([true, true]);
+    const found = hub.module.chats.get('bob');
+    expect(found).toBe(chats[0]);
+    expect([chats[0]!.hasNewMessage, chats2[0]!.hasNewMessage]).toEqual([false, false]);
+  });
+
+  it('get for a key the roster does not hold gives undefined and changes nothing', async () => {
+    const hub = await connectedWithBob({ history: true });
+    const version = hub.state.version;
+    expect(hub.module.chats.get('Bob')).toBeUndefined();
+    expect(hub.state.version).toBe(version);
+  });
+
+  it('all gives the current visible list, also after a close replaced it', async () => {
+    const hub = await connectedWithBob();
+    expect(hub.module.chats.all().map((e) => e.name)).toEqual(['bob', 'cid']);
+    await hub.run(() => hub.module.hub.DisconectChat());
+    expect(hub.module.chats.all()).toEqual([]);
+    expect(hub.module.chats.all()).toBe(hub.state.list('chats2'));
+  });
+
+  it('blockUser asks the hub with the connection id and changes no list until the hub answers', async () => {
+    const hub = await connectedWithBob();
+    const before = JSON.stringify(hub.lists());
+    await hub.run(() => hub.module.chats.blockUser(hub.lists().chats2[1]!));
+    expect(hub.chat.calls().at(-1)).toEqual(['blockUser', 'c-cid']);
+    expect(JSON.stringify(hub.lists())).toBe(before);
+  });
+});
