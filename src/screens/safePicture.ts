@@ -1,0 +1,20 @@
+/**
+ * Picture addresses come from the hub, the service and the Graph API. Only `http:`, `https:` and
+ * `data:image/` addresses (and addresses relative to the app's page) are shown; anything else
+ * gives the fallback picture.
+ */
+export function safePictureUrl(address: unknown, fallback: string): string {
+  if (typeof address !== 'string') return fallback;
+  const text = address.trim();
+  if (text === '') return fallback;
+  if (/^data:image\//i.test(text)) return text;
+  // A scheme is letters, digits, "+", "-" or "." before the first ":" (and before any "/", "?" or "#").
+  const scheme = /^([a-z][a-z0-9+.-]*):/i.exec(text)?.[1]?.toLowerCase();
+  if (scheme === undefined) return /^[/.\w%-]/.test(text) && !text.startsWith('//') ? text : fallback;
+  return scheme === 'http' || scheme === 'https' ? text : fallback;
+}
+
+/** The picture shown where a person's own picture cannot be. */
+export const DEFAULT_PERSON_PICTURE = 'img/person.svg';
+/** The picture shown where an event's picture cannot be. */
+export const DEFAULT_EVENT_PICTURE = 'img/event.svg';
