@@ -1,0 +1,91 @@
+import type * as Leaflet from 'leaflet';
+import type { MapHandle, MapPort } from './definitions';
+
+type LeafletModule = typeof Leaflet;
+
+/** Loads Leaflet with its style sheet; called on the first drawing only. */
+export type LeafletLoader = () => Promise<LeafletModule>;
+
+export const loadLeaflet: LeafletLoader = async () => {
+  const [module] = await Promise.all([import('leaflet'), import('leaflet/dist/leaflet.css')]);
+  // The package is a UMD bundle: the namespace arrives as the default export under a bundler.
+  return (module as { default?: LeafletModule }).default ?? module;
+};
+
+/** Size of the marker picture ("icon-32pix"), in pixels; it stands on the point like a pin. */
+const ICON_SIZE: [number, number] = [32, 32];
+const ICON_ANCHOR: [number, number] = [16, 32];
+
+export interface LeafletMapOptions {
+  /** Tile address template (`{z}/{x}/{y}`); empty draws no tiles, only the plain background. */
+  readonly tiles: string;
+  /** Default: the real Leaflet, loaded lazily. */
+  readonly load?: LeafletLoader;
+}
+
+/**
+ * The key-less map: Leaflet, with the map options translated to its own (no dragging, no zoom
+ * buttons, no wheel or double-tap zoom). Without a tile address the marker and the circle are drawn
+ * on Leaflet's plain background.
+ */
+export function createLeafletMap({ tiles, load = loadLeaflet }: LeafletMapOptions): MapPort {
+  let loading: Promise<LeafletModule> | null = null;
+  const leaflet = (): Promise<LeafletModule> => {
+    // A failed load is forgotten, so the next drawing tries again.
+    loading ??= load().catch((error: unknown) => {
+      loading = null;
+      throw error;
+    });
+    return loading;
+  };
+
+  return {
+    async create(element, options): Promise<MapHandle> {
+      const L = await leaflet();
+      const map = L.map(element, {
+        center: [options.center.lat, options.center.lng],
+        zoom: options.zoom,
+        zoomControl: options.zoomControl,
+        attributionControl: !options.disableDefaultUI,
+        dragging: options.draggable,
+        scrollWheelZoom: options.scrollwheel,
+        doubleClickZoom: !options.disableDoubleClickZoom,
+      });
+      if (tiles !== '') L.tileLayer(tiles).addTo(map);
+      let destroyed = false;
+      return {
+        addMarker(marker) {
+          L.marker([marker.position.lat, marker.position.lng], {
+            icon: L.icon({ iconUrl: marker.icon, iconSize: ICON_SIZE, iconAnchor: ICON_ANCHOR }),
+            title: marker.title,
+          }).addTo(map);
+        },
+        addCircle(circle) {
+          L.circle([circle.center.lat, circle.center.lng], {
+            radius: circle.radius,
+            color: circle.strokeColor,
+            opacity: circle.strokeOpacity,
+            weight: circle.strokeWeight,
+            fillColor: circle.fillColor,
+            fillOpacity: circle.fillOpacity,
+          }).addTo(map);
+        },
+        getCenter() {
+          const center = map.getCenter();
+          return { lat: center.lat, lng: center.lng };
+        },
+        setCenter(center) {
+          map.setView([center.lat, center.lng], map.getZoom(), { animate: false });
+        },
+        resize() {
+          map.invalidateSize({ animate: false });
+        },
+        destroy() {
+          if (destroyed) return;
+          destroyed = true;
+          map.remove();
+        },
+      };
+    },
+  };
+}
