@@ -24,15 +24,23 @@ export class HubCallError extends Error {
  * and stopped many times.
  */
 export interface HubConnectionPort {
+  /** "connecting" from `start()` on, also while the client itself is still being loaded. */
   readonly state: HubState;
-  /** Registers the handler of a client method, replacing any earlier one for that name. */
+  /**
+   * Registers the handler of a client method, replacing any earlier one for that name. Register
+   * before `start()`: the hub delivers only to hubs that had a handler when the start began.
+   */
   on(method: string, handler: (...args: unknown[]) => void): void;
   /**
    * Told of every end of a connection exactly once, with whether an error caused it. Also runs for
    * a failed start.
    */
   onDisconnected(listener: (disconnection: Disconnection) => void): Handle;
-  /** Starts with the client's defaults (transport chosen by the client). Rejects on a failed start. */
+  /**
+   * Starts with the client's defaults (transport chosen by the client). A start while starting joins
+   * it; a start while open resolves at once. Rejects on a failed start (after the disconnect
+   * listeners were told, with the error), and also when `stop()` ended it before it completed.
+   */
   start(): Promise<void>;
   /**
    * Stops an open or starting connection. The disconnect listeners have run, with `error` null,
