@@ -2,7 +2,9 @@
 // one table with its goal. `--quick` asks each benchmark for a short run.
 import type { Bench, BenchRow } from './BenchRow';
 
-const benches: { name: string; load: () => Promise<Bench> }[] = [];
+const benches: { name: string; load: () => Promise<Bench> }[] = [
+  { name: 'Event filing', load: async () => (await import('./eventFiling')).benchEventFiling },
+];
 
 function table(rows: readonly BenchRow[]): string {
   const head = ['measure', 'figure', 'goal', 'met'];
