@@ -36,11 +36,14 @@ export interface MapHandle {
   setCenter(center: { lat: number; lng: number }): void;
   /** The map's area may have changed size. */
   resize(): void;
-  /** Removes the map with its marker and circle. */
+  /** Removes the map with its marker and circle, leaving the area free for another map. Idempotent. */
   destroy(): void;
 }
 
 export interface MapPort {
-  /** Draws a new map in `element`; the map library is loaded on the first call. */
+  /**
+   * Draws a new map in `element`, which must hold no other map of this port. The map library is
+   * loaded on the first call; rejects when it cannot be loaded (a later call tries again).
+   */
   create(element: HTMLElement, options: MapOptions): Promise<MapHandle>;
 }
