@@ -1,0 +1,296 @@
+import { mkdirSync } from 'node:fs';
+import type { AddressInfo } from 'node:net';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import { checkAccount, storeAccount } from './accounts.js';
+import { API_PREFIX, apiNotFound, registerApi } from './api.js';
+import { RequestError } from './errors.js';
+import { FacebookTokens } from './facebook/FacebookTokens.js';
+import { DEMO_FACEBOOK_PEOPLE, facebookPictureName } from './facebook/demoFacebookPeople.js';
+import { FACEBOOK_TOKEN_PATH, registerFacebookLogin } from './facebook/facebookLoginRoutes.js';
+import { GRAPH_PREFIX, registerGraph } from './graph/graphRoutes.js';
+import { ChatHub } from './hub/ChatHub.js';
+import type { HubTiming, TransportName } from './hub/hubProtocol.js';
+import { HUB_PATH, HubServer } from './hub/HubServer.js';
+import { DEFAULT_LOGIN_THROTTLE, LoginThrottle, type LoginThrottleRules } from './LoginThrottle.js';
+import { corsHeaders } from './origins.js';
+import { hashPasswordSync } from './passwords.js';
+import { registerHistoryPage } from './pages/historyPage.js';
+import { html, page } from './pages/html.js';
+import { LEGAL_PAGES, renderLegalPage } from './pages/legalPages.js';
+import { registerRegisterPage } from './pages/registerPage.js';
+import { sendPage } from './pages/sendPage.js';
+import { personPicture } from './pictures/builtInPictures.js';
+import { PHOTO_PATH, PictureLibrary } from './pictures/PictureLibrary.js';
+import { DEFAULT_RESIDENT_COUNT, DEFAULT_RESIDENT_TIMING, DemoResidents, type ResidentTiming } from './residents/DemoResidents.js';
+import type { ServiceContext } from './ServiceContext.js';
+import { StaticApp } from './staticApp.js';
+import { Store } from './Store.js';
+
+export interface DevServiceOptions {
+  /** Port to listen on; 0 (the default) picks a free one. */
+  port?: number;
+  /** Address to listen on. Default "127.0.0.1". */
+  host?: string;
+  /** ":memory:" or the path of the SQLite file. Default: "nearzing.sqlite" in `dataDir`, or ":memory:" without one. */
+  db?: string;
+  /** Folder for the service's data, made when missing. */
+  dataDir?: string;
+  /** Demo residents on (true, or how many, at most 6) or off. Default 5. */
+  demoResidents?: boolean | number;
+  /** The built app to serve at "/"; null serves none. Default: the repository's `dist/`. */
+  staticDir?: string | null;
+  /** Where log lines go. Default: the console. */
+  log?: (line: string) => void;
+  /** The service's clock in ms since 1970 (Graph event times, login-code expiry, message times). Default `Date.now`. */
+  clock?: () => number;
+  /** Hub timing in seconds, for tests that wait for a lost connection to time out. */
+  hubTiming?: Partial<HubTiming>;
+  /** Demo residents' pace, for tests. */
+  residentTiming?: Partial<ResidentTiming>;
+  /** Wrong-password limits, for tests. */
+  loginThrottle?: Partial<LoginThrottleRules>;
+}
+
+export interface NewUserInput {
+  userName: string;
+  password: string;
+  displayName: string;
+  isMale: boolean;
+  /** "YYYY-MM-DD". */
+  birthDate: string;
+}
+
+/** A person announced on the hub, as tests observe them. */
+export interface HubPersonInfo {
+  readonly connectionId: string;
+  readonly userKey: string;
+  readonly latitude: number;
+  readonly longitude: number;
+  readonly transport: TransportName | null;
+}
+
+export interface DevService {
+  /** The service's address, e.g. "http://127.0.0.1:8100" (no trailing slash). */
+  readonly url: string;
+  readonly port: number;
+  /** The Fastify instance, for `inject` in tests. */
+  readonly app: FastifyInstance;
+  /** Ends every hub connection abruptly, stops the residents, closes the server and the database. */
+  close(): Promise<void>;
+  /** Makes an account with a password; gives the user key (the user name). Throws on invalid or taken names. */
+  createUser(user: NewUserInput): string;
+  readonly hub: {
+    /** User keys of the people announced now (demo residents not included), in order of arrival. */
+    connectedUserKeys(): string[];
+    /** The people announced now, with their positions and transports. */
+    people(): HubPersonInfo[];
+    /** Ids of every open hub connection, announced or not. */
+    connectionIds(): string[];
+    /** User keys of the demo residents present now. */
+    residentKeys(): string[];
+  };
+}
+
+const REPOSITORY_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+
+/** Accounts made on a fresh database while demo residents are on, so a new user can sign in at once. */
+export const DEMO_ACCOUNTS = [
+  { userName: 'alice', password: 'nearzing', displayName: 'Alice', isMale: false, birthDate: '1995-03-14' },
+  { userName: 'bob', password: 'nearzing', displayName: 'Bob', isMale: true, birthDate: '1992-08-01' },
+] as const;
+
+const JSON_PREFIXES = [API_PREFIX, GRAPH_PREFIX, HUB_PATH, FACEBOOK_TOKEN_PATH];
+
+const wantsJson = (req: FastifyRequest): boolean =>
+  JSON_PREFIXES.some((p) => req.url.startsWith(p)) || String(req.headers['content-type'] ?? '').includes('json');
+
+/** Plain words for Fastify's own refusals. */
+function describe(error: FastifyError): { status: number; message: string } {
+  switch (error.code) {
+    case 'FST_ERR_CTP_EMPTY_JSON_BODY':
+      return { status: 400, message: 'The body is empty; send a JSON object.' };
+    case 'FST_ERR_CTP_INVALID_JSON_BODY':
+      return { status: 400, message: 'The body is not valid JSON.' };
+    case 'FST_ERR_CTP_BODY_TOO_LARGE':
+      return { status: 413, message: 'The body is too large.' };
+    case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
+      return { status: 415, message: 'Send the body as JSON (Content-Type: application/json).' };
+    case 'FST_ERR_CTP_INVALID_CONTENT_LENGTH':
+      return { status: 400, message: 'The Content-Length does not match the body.' };
+    case 'FST_ERR_BAD_URL':
+      return { status: 400, message: 'The address is not valid (a broken %-escape?).' };
+    default:
+      if (error instanceof SyntaxError) return { status: 400, message: 'The body is not valid JSON.' };
+      return { status: error.statusCode ?? 500, message: error.message };
+  }
+}
+
+function buildApp(ctx: ServiceContext, hubServer: HubServer, staticApp: StaticApp): FastifyInstance {
+  const app = Fastify({
+    logger: false, // Fastify would log addresses, and LoginUser carries the password in its path
+    bodyLimit: 64 * 1024,
+    forceCloseConnections: true,
+    return503OnClosing: true,
+    routerOptions: { maxParamLength: 2000 },
+  });
+
+  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string', bodyLimit: 16 * 1024 }, (_req, body, done) => {
+    done(null, Object.fromEntries(new URLSearchParams(typeof body === 'string' ? body : body.toString('utf8'))));
+  });
+
+  app.addHook('onRequest', async (req, reply) => {
+    const cors = corsHeaders(req.headers);
+    if (Object.keys(cors).length === 0) return;
+    void reply.headers(cors);
+    if (req.method === 'OPTIONS' && req.headers['access-control-request-method']) {
+      await reply
+        .code(204)
+        .headers({ 'access-control-allow-methods': 'GET, POST, OPTIONS', 'access-control-allow-headers': 'Content-Type', 'access-control-max-age': '600' })
+        .send();
+    }
+  });
+
+  app.setErrorHandler((error: FastifyError | RequestError, req: FastifyRequest, reply: FastifyReply) => {
+    let status: number;
+    let message: string;
+    if (error instanceof RequestError) {
+      void reply.headers(error.headers);
+      ({ statusCode: status, message } = error);
+    } else {
+      ({ status, message } = describe(error));
+    }
+    if (status >= 500) {
+      // The route's pattern, not the address: addresses may carry a password.
+      ctx.log(`error: ${req.method} ${req.routeOptions.url ?? '(no route)'}: ${error.message}`);
+      status = 500;
+      message = 'The service failed to answer this request.';
+    }
+    if (wantsJson(req)) return reply.code(status).send({ error: message });
+    return sendPage(reply, status, page({ title: 'NearZing: refused', body: html`<h1>Request refused</h1><div class="errors" role="alert">${message}</div>` }));
+  });
+
+  app.setNotFoundHandler((req, reply) => {
+    const path = req.url.split('?')[0] ?? '/';
+    if (path.startsWith(API_PREFIX)) {
+      const refusal = apiNotFound(path, req.method);
+      return reply.code(refusal.statusCode).headers(refusal.headers).send({ error: refusal.message });
+    }
+    if (path.startsWith(HUB_PATH) || path.startsWith(GRAPH_PREFIX)) return reply.code(404).send({ error: 'Unknown address.' });
+    if ((req.method === 'GET' || req.method === 'HEAD') && staticApp.serve(req, reply)) return reply;
+    return sendPage(reply, 404, page({ title: 'NearZing: not found', body: html`<h1>Nothing here</h1><p>There is no page at this address.</p><p><a href="/">Open NearZing</a></p>` }));
+  });
+
+  registerApi(app, ctx);
+  registerRegisterPage(app, ctx);
+  registerHistoryPage(app, ctx);
+  registerGraph(app, ctx);
+  registerFacebookLogin(app, ctx);
+  hubServer.register(app);
+
+  for (const legal of LEGAL_PAGES) {
+    const text = renderLegalPage(legal);
+    app.get(legal.path, async (_req, reply) => sendPage(reply, 200, text));
+  }
+
+  app.get<{ Params: { name: string } }>(`${PHOTO_PATH}:name`, async (req, reply) => {
+    const picture = ctx.pictures.picture(req.params.name);
+    if (!picture) return reply.code(404).type('text/plain; charset=utf-8').send('No such picture');
+    // Uploaded pictures get a new name each time, so they never change; built-in ones may between versions.
+    const cache = picture.contentType === 'image/jpeg' ? 'public, max-age=31536000, immutable' : 'public, max-age=3600';
+    return reply.header('cache-control', cache).header('x-content-type-options', 'nosniff').type(picture.contentType).send(picture.data);
+  });
+
+  return app;
+}
+
+/** Starts the development service: JSON API, hub, web pages, Graph and Facebook stand-ins, demo residents and the built app. */
+export async function startDevService(options: DevServiceOptions = {}): Promise<DevService> {
+  const log = options.log ?? ((line: string) => console.log(line));
+  const clock = options.clock ?? Date.now;
+  if (options.dataDir) mkdirSync(options.dataDir, { recursive: true });
+  const dbPath = options.db ?? (options.dataDir ? join(options.dataDir, 'nearzing.sqlite') : ':memory:');
+  if (dbPath !== ':memory:') mkdirSync(dirname(resolve(dbPath)), { recursive: true });
+
+  const store = new Store(dbPath, clock);
+  const pictures = new PictureLibrary(store);
+  for (const person of DEMO_FACEBOOK_PEOPLE) pictures.addPng(facebookPictureName(person), personPicture(person.colour));
+  const ctx: ServiceContext = {
+    store,
+    clock,
+    log,
+    loginThrottle: new LoginThrottle(clock, { ...DEFAULT_LOGIN_THROTTLE, ...options.loginThrottle }),
+    facebookTokens: new FacebookTokens(store, clock),
+    pictures,
+  };
+
+  let hubServer: HubServer | null = null;
+  const chatHub = new ChatHub(ctx, (connectionId, method, args) => hubServer?.push(connectionId, method, args));
+  hubServer = new HubServer(chatHub, log, options.hubTiming);
+  const staticApp = new StaticApp(options.staticDir === undefined ? join(REPOSITORY_ROOT, 'dist') : options.staticDir);
+
+  const residentCount =
+    options.demoResidents === false ? 0 : typeof options.demoResidents === 'number' ? Math.max(0, Math.floor(options.demoResidents)) : DEFAULT_RESIDENT_COUNT;
+  const residents = new DemoResidents(ctx, chatHub, residentCount, { ...DEFAULT_RESIDENT_TIMING, ...options.residentTiming });
+  chatHub.useResidents(residents);
+
+  const app = buildApp(ctx, hubServer, staticApp);
+  app.server.on('upgrade', hubServer.handleUpgrade);
+
+  const createUser = (user: NewUserInput): string => {
+    const checked = checkAccount(user, clock());
+    if (!checked.ok) throw new Error(checked.errors.join(' '));
+    const created = storeAccount(store, checked.value, hashPasswordSync(checked.value.password));
+    if (!created) throw new Error(`The user name ${JSON.stringify(user.userName)} is taken.`);
+    return created.userKey;
+  };
+
+  try {
+    if (residentCount > 0 && store.meta('demo_accounts') === undefined) {
+      for (const account of DEMO_ACCOUNTS) if (!store.userByKey(account.userName)) createUser(account);
+      store.setMeta('demo_accounts', 'made');
+    }
+    residents.start();
+    if (!staticApp.built) log(`NearZing development service: no built app in ${staticApp.root ?? '(none)'}; run "npm run build" to serve it at /`);
+    await app.listen({ port: options.port ?? 0, host: options.host ?? '127.0.0.1' });
+  } catch (error) {
+    residents.stop();
+    hubServer.close();
+    await app.close();
+    store.close();
+    throw error;
+  }
+
+  const address = app.server.address() as AddressInfo;
+  const host = options.host ?? '127.0.0.1';
+  const shownHost = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host.includes(':') ? `[${host}]` : host;
+  let closing: Promise<void> | null = null;
+
+  return {
+    url: `http://${shownHost}:${address.port}`,
+    port: address.port,
+    app,
+    close: () =>
+      (closing ??= (async () => {
+        residents.stop();
+        hubServer.close();
+        await app.close();
+        store.close();
+      })()),
+    createUser,
+    hub: {
+      connectedUserKeys: () => [...new Set(chatHub.presences().map((p) => p.user.userKey))],
+      people: () =>
+        chatHub.presences().map((p) => ({
+          connectionId: p.connectionId,
+          userKey: p.user.userKey,
+          latitude: p.position.latitude,
+          longitude: p.position.longitude,
+          transport: p.transport,
+        })),
+      connectionIds: () => hubServer.connectionIds(),
+      residentKeys: () => residents.present().map((r) => r.user.userKey),
+    },
+  };
+}
