@@ -12,9 +12,11 @@ export interface GoogleMapsLibrary {
 /** Loads the Maps JavaScript API with the key; called on the first drawing only. */
 export type GoogleMapsLoader = (key: string) => Promise<GoogleMapsLibrary>;
 
+/** The loader takes its options once per page; a retry after a failed load only imports again. */
+let optionsSet = false;
+
 export const loadGoogleMaps: GoogleMapsLoader = async (key) => {
   const { setOptions, importLibrary } = await import('@googlemaps/js-api-loader');
-  // The loader takes its options once per page; a retry after a failed load only imports again.
   if (!optionsSet) {
     setOptions({ key, v: 'weekly' });
     optionsSet = true;
@@ -22,7 +24,6 @@ export const loadGoogleMaps: GoogleMapsLoader = async (key) => {
   const [maps, marker, core] = await Promise.all([importLibrary('maps'), importLibrary('marker'), importLibrary('core')]);
   return { Map: maps.Map, Circle: maps.Circle, Marker: marker.Marker, event: core.event };
 };
-let optionsSet = false;
 
 export interface GoogleMapOptions {
   /** The map service's key. */
