@@ -128,3 +128,19 @@ describe('the wire form of the nine requests', () => {
     expect(request.logText).toBe(`${base}${P}LoginUser/ann/***`);
   });
 });
+
+describe('a request that never answers', () => {
+  it('ends as a network failure after the transport\'s time-out instead of holding the app', async () => {
+    const silent = createServer(() => undefined);
+    await new Promise<void>((resolve) => silent.listen(0, '127.0.0.1', resolve));
+    const address = `http://127.0.0.1:${(silent.address() as AddressInfo).port}`;
+    try {
+      const r = new ServiceRequests(createFetchHttp(undefined, 200), address);
+      const error: unknown = await r.send(r.GetDistance('1', '1', '2', '2')).catch((e: unknown) => e);
+      expect((error as HttpFailure).kind).toBe('network');
+    } finally {
+      silent.closeAllConnections();
+      await new Promise<void>((resolve) => silent.close(() => resolve()));
+    }
+  });
+});
