@@ -37,7 +37,8 @@ function searchOverHttp() {
   const core = makeCore();
   const urls: string[] = [];
   const http = createFetchHttp((input, init) => {
-    urls.push(String(input));
+    // The adapter passes the address as a text.
+    urls.push(input as string);
     return fetch(input, init);
   });
   const search = new EventSearch({
