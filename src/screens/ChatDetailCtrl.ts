@@ -1,0 +1,351 @@
+import type { Chats } from '../hub/Chats';
+import type { MessageRecord, RosterEntry } from '../hub/RosterEntry';
+import type { Handle } from '../platform/Handle';
+import type { SystemBrowserPort } from '../platform/browser/definitions';
+import type { DialogsPort } from '../platform/dialogs/definitions';
+import type { KeyboardPort } from '../platform/keyboard/definitions';
+import type { DebugLog } from '../runtime/DebugLog';
+import type { Loop } from '../runtime/Loop';
+import { Notifier } from '../runtime/Notifier';
+import type { SessionState } from '../state/SessionState';
+import { openableAddress, type MessageText } from './messageText';
+import { ROUTES } from './routes';
+import { DEFAULT_PERSON_PICTURE, safePictureUrl } from './safePicture';
+import type { ShellCtrl } from './ShellCtrl';
+
+/** The longest text the message input takes, in UTF-16 code units (as the input counts them). */
+export const MESSAGE_MAX_LENGTH = 1500;
+
+/** What the view lets the controller do to what is on screen. */
+export interface ChatDetailSurface {
+  /** Scrolls the message list to its end, with an animation. */
+  scrollToEnd(): void;
+  /** Puts the focus on the message input. */
+  focusInput(): void;
+  /** Calls `reaction` once, the next time the input loses its focus. */
+  onceInputBlurred(reaction: () => void): Handle;
+}
+
+/** One bubble as drawn. A bubble that did not change keeps its object, so its view skips the redraw. */
+export interface Bubble {
+  readonly record: MessageRecord;
+  /** The user's own message (at the right, accent colour, no picture). */
+  readonly mine: boolean;
+  /** The message's picture, through the picture rule; shown beside the person's messages only. */
+  readonly face: string;
+  /** The text as received, to notice a changed record. */
+  readonly text: string;
+  /** The shown markup: escaped text until the sanitizer is there, sanitized after, linked last. */
+  readonly markup: string;
+  /** Whether `markup` is the sanitized one and whether links were made in it. */
+  readonly sanitized: boolean;
+  readonly linked: boolean;
+  readonly notDelivered: boolean;
+}
+
+/**
+ * Hides the tab bar while at least one conversation screen is set up. A notification can open one
+ * conversation while the previous one is still leaving; the later leave must not bring the tab bar
+ * back over the newer screen.
+ */
+export class TabBarHold {
+  private holders = 0;
+
+  constructor(private readonly shell: Pick<ShellCtrl, 'setHideTabs'>) {}
+
+  acquire(): void {
+    this.holders += 1;
+    this.shell.setHideTabs(true);
+  }
+
+  release(): void {
+    this.holders = Math.max(0, this.holders - 1);
+    if (this.holders === 0) this.shell.setHideTabs(false);
+  }
+}
+
+/** What every conversation screen of one main shell shares. */
+export interface ChatDetailDeps {
+  readonly loop: Loop;
+  readonly log: DebugLog;
+  readonly state: Pick<SessionState, 'subscribe'>;
+  readonly chats: Pick<Chats, 'get' | 'sendMessage' | 'blockUser' | 'resend'>;
+  readonly shell: Pick<ShellCtrl, 'open'>;
+  readonly tabs: TabBarHold;
+  readonly dialogs: Pick<DialogsPort, 'confirm'>;
+  readonly keyboard: Pick<KeyboardPort, 'available' | 'show'>;
+  readonly browser: SystemBrowserPort;
+  readonly messageText: MessageText;
+}
+
+/** The confirmation before a block; not translated, no blank after the full stop. */
+export function blockQuestion(myName: string): string {
+  return 'You are going to block user ' + myName + '.Do you want to continue?';
+}
+
+/** Cuts a text to the input's limit without leaving half of a surrogate pair at the end. */
+export function clipMessage(text: string): string {
+  if (text.length <= MESSAGE_MAX_LENGTH) return text;
+  const cut = text.slice(0, MESSAGE_MAX_LENGTH);
+  const last = cut.charCodeAt(cut.length - 1);
+  return last >= 0xd800 && last <= 0xdbff ? cut.slice(0, -1) : cut;
+}
+
+function textOf(value: unknown): string {
+  if (typeof value === 'string') return value;
+  return typeof value === 'number' || typeof value === 'boolean' ? String(value) : '';
+}
+
+/**
+ * One visit to a conversation: built for the route's user key, set up when the screen opens and
+ * left when it closes. It keeps the roster entry it was set up with for its whole life.
+ */
+export class ChatDetailCtrl {
+  readonly notifier = new Notifier();
+  /** The person, or undefined when the roster does not hold the route's user key. */
+  mChat: RosterEntry | undefined = undefined;
+  /** The message input's text. */
+  input = '';
+  /** The bubbles, in conversation order. */
+  bubbles: readonly Bubble[] = [];
+  /** Set at set-up; cleared by the first scroll decision or the first send. */
+  firstRender = false;
+  private surface: ChatDetailSurface | null = null;
+  /** From the first send on the screen knows its input, and keeps the keyboard open. */
+  private inputKnown = false;
+  private blurReaction: Handle | null = null;
+  private unsubscribe: (() => void) | null = null;
+  /** How many messages the last scroll decision saw drawn. */
+  private decidedCount = 0;
+  private linksPosted = false;
+  private setUpDone = false;
+  private left = false;
+
+  constructor(
+    private readonly deps: ChatDetailDeps,
+    /** The route's user key. */
+    readonly chatId: string,
+  ) {}
+
+  /** The person's display name for the title bar; empty for a person the roster does not hold. */
+  get title(): string {
+    return this.mChat ? textOf(this.mChat.myName) : '';
+  }
+
+  /** Set-up, once: the person, the first-render mark, the tab bar hidden. */
+  setUp(): void {
+    if (this.setUpDone || this.left) return;
+    this.setUpDone = true;
+    const { chats, tabs, state } = this.deps;
+    this.mChat = chats.get(this.chatId);
+    this.firstRender = true;
+    tabs.acquire();
+    this.derive();
+    // Messages are appended to the entry in place; the store's change notice says when to look.
+    this.unsubscribe = state.subscribe(() => {
+      if (this.derive()) this.notifier.changed();
+    });
+    this.notifier.changed();
+  }
+
+  /** The screen was left: the tab bar comes back, and nothing of this visit keeps running. */
+  leave(): void {
+    if (this.left) return;
+    this.left = true;
+    this.unsubscribe?.();
+    this.unsubscribe = null;
+    this.blurReaction?.remove();
+    this.blurReaction = null;
+    this.surface = null;
+    if (this.setUpDone) this.deps.tabs.release();
+  }
+
+  /** The view hands over what it can do on screen; the returned function takes it back. */
+  attach(surface: ChatDetailSurface): () => void {
+    this.surface = surface;
+    return () => {
+      if (this.surface === surface) this.surface = null;
+    };
+  }
+
+  /** The screen's size changed (the on-screen keyboard, for instance). */
+  resized(): void {
+    if (this.setUpDone && !this.left) this.surface?.scrollToEnd();
+  }
+
+  /** The input's text as typed; it takes nothing beyond {@link MESSAGE_MAX_LENGTH}. */
+  setInput(text: string): void {
+    const clipped = clipMessage(text);
+    if (clipped === this.input) return;
+    this.input = clipped;
+    this.notifier.changed();
+  }
+
+  /**
+   * The message list has been drawn with `count` bubbles. A first full drawing, and every later one
+   * with a message added at the end, makes the scroll decision; the drawn text gets its links in
+   * the next turn of the loop.
+   */
+  drawn(count: number): void {
+    if (this.left) return;
+    if (count > 0) this.loadMarkup();
+    if (count > this.decidedCount) {
+      const last = this.mChat?.messages[this.mChat.messages.length - 1];
+      if ((last !== undefined && this.mChat !== undefined && last.user === this.mChat.name) || this.firstRender) {
+        this.keepKeyboardOpen();
+        this.surface?.scrollToEnd();
+        this.keepKeyboardOpen();
+      }
+      this.firstRender = false;
+    }
+    this.decidedCount = count;
+    this.postLinks();
+  }
+
+  /** `sendMessage`: the send button was tapped. */
+  sendMessage(): void {
+    const text = this.input;
+    // Without a person there is nobody to send to: the text stays for the user.
+    if (!this.mChat && text !== '') return;
+    this.firstRender = false;
+    if (text !== '' && this.mChat) this.deps.chats.sendMessage(this.mChat, text);
+    this.input = '';
+    this.notifier.changed();
+    this.surface?.focusInput();
+    this.inputKnown = true;
+    this.keepKeyboardOpen();
+    this.surface?.scrollToEnd();
+    this.keepKeyboardOpen();
+  }
+
+  /** `blockUser`: the block control was tapped. The screen stays; the hub's answer changes the lists. */
+  blockUser(): void {
+    const person = this.mChat;
+    if (!person) return;
+    const { loop, dialogs, chats } = this.deps;
+    loop.settle('block confirmation', dialogs.confirm({ text: blockQuestion(textOf(person.myName)) }), (ok) => {
+      if (ok) chats.blockUser(person);
+    });
+  }
+
+  /** The mark under a message that was not delivered was tapped. */
+  resend(bubble: Bubble): void {
+    if (!this.mChat || this.left) return;
+    this.deps.chats.resend(this.mChat, bubble.record);
+  }
+
+  /** The back control: the people screen. */
+  back(): void {
+    this.deps.shell.open(ROUTES.chats);
+  }
+
+  /**
+   * A tap on a link inside a message (made here or let through by the sanitizer): logged, and
+   * opened in the system browser only when it is an address that may open.
+   */
+  linkTapped(href: string): void {
+    const { log, browser, loop } = this.deps;
+    log.write('autolinkClick, href: ' + href);
+    const url = openableAddress(href);
+    if (url === null) return;
+    loop.settle('open link', browser.open({ url }), () => undefined, (error) => log.write(`open link failed: ${String(error)}`));
+  }
+
+  /** Keep the keyboard open: one reaction to the input's next blur, once the input is known. */
+  private keepKeyboardOpen(): void {
+    const { surface } = this;
+    if (!this.inputKnown || !surface) return;
+    // One armed reaction is enough: a second one would only show the keyboard twice.
+    this.blurReaction?.remove();
+    const handle = surface.onceInputBlurred(() => {
+      if (this.blurReaction === handle) this.blurReaction = null;
+      this.deps.loop.post('keep the keyboard open', () => this.refocus());
+    });
+    this.blurReaction = handle;
+  }
+
+  private refocus(): void {
+    if (this.left) return;
+    const { keyboard, log } = this.deps;
+    if (keyboard.available) void keyboard.show().catch((error: unknown) => log.write(`keyboard show failed: ${String(error)}`));
+    this.surface?.focusInput();
+  }
+
+  /** Starts loading the sanitizer and link maker; when they arrive every bubble is drawn again. */
+  private loadMarkup(): void {
+    const { messageText, loop, log } = this.deps;
+    if (messageText.loaded) return;
+    loop.settle(
+      'message markup loaded',
+      messageText.ready(),
+      () => {
+        if (!this.left && this.derive()) this.notifier.changed();
+      },
+      (error) => log.write(`message markup unavailable, messages shown as plain text: ${error instanceof Error ? error.message : String(error)}`),
+    );
+  }
+
+  /** Makes links in every drawn bubble that has none yet, in a later turn of the loop. */
+  private postLinks(): void {
+    if (this.linksPosted || !this.bubbles.some((b) => b.sanitized && !b.linked)) return;
+    this.linksPosted = true;
+    this.deps.loop.post('make links', () => {
+      this.linksPosted = false;
+      if (this.left) return;
+      const tools = this.deps.messageText.loaded;
+      if (!tools) return;
+      let changed = false;
+      this.bubbles = this.bubbles.map((b) => {
+        if (!b.sanitized || b.linked) return b;
+        changed = true;
+        return { ...b, markup: tools.link(b.markup), linked: true };
+      });
+      if (changed) this.notifier.changed();
+    });
+  }
+
+  /** Brings the bubbles in line with the person's messages; true when any bubble changed. */
+  private derive(): boolean {
+    const messages = this.mChat?.messages ?? [];
+    const previous = this.bubbles;
+    const sanitizer = this.deps.messageText.loaded !== null;
+    const current = (old: Bubble | undefined, record: MessageRecord): old is Bubble =>
+      old !== undefined && old.record === record && old.text === textOf(record.message) && (old.sanitized || !sanitizer);
+    // The store says "something changed" for every field; most of the time it was not this conversation.
+    const unchanged = (record: MessageRecord, i: number) => {
+      const old = previous[i];
+      return current(old, record) && old.notDelivered === (record.notDelivered === true);
+    };
+    if (messages.length === previous.length && messages.every(unchanged)) return false;
+    this.bubbles = messages.map((record, i) => {
+      const old = previous[i];
+      const notDelivered = record.notDelivered === true;
+      if (current(old, record)) return old.notDelivered === notDelivered ? old : { ...old, notDelivered };
+      const text = textOf(record.message);
+      return {
+        record,
+        mine: record.user !== this.mChat?.name,
+        face: safePictureUrl(record.face, DEFAULT_PERSON_PICTURE),
+        text,
+        markup: this.deps.messageText.markup(text),
+        sanitized: sanitizer,
+        linked: false,
+        notDelivered,
+      };
+    });
+    return true;
+  }
+}
+
+/** Builds a conversation screen for each visit; the composition root makes one of these per shell. */
+export class ChatDetailScreens {
+  private readonly deps: ChatDetailDeps;
+
+  constructor(deps: Omit<ChatDetailDeps, 'tabs' | 'shell'> & { readonly shell: Pick<ShellCtrl, 'open' | 'setHideTabs'> }) {
+    this.deps = { ...deps, tabs: new TabBarHold(deps.shell) };
+  }
+
+  create(chatId: string): ChatDetailCtrl {
+    return new ChatDetailCtrl(this.deps, chatId);
+  }
+}

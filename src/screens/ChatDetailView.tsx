@@ -1,0 +1,184 @@
+import { IonAvatar, IonButton, IonButtons, IonContent, IonFooter, IonHeader, IonIcon, IonPage, IonTitle, IonToolbar, useIonViewWillLeave } from '@ionic/react';
+import { arrowBack, send } from 'ionicons/icons';
+import { memo, useEffect, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore, type MouseEvent } from 'react';
+import { useParams } from 'react-router-dom';
+import type { Language } from '../i18n/Localisation';
+import type { Tap } from '../runtime/Tap';
+import '../theme/people.css';
+import { MESSAGE_MAX_LENGTH, type Bubble, type ChatDetailCtrl, type ChatDetailScreens, type ChatDetailSurface } from './ChatDetailCtrl';
+import type { ShellCtrl } from './ShellCtrl';
+
+/** The few texts this screen writes itself: names of its icon-only controls and the delivery mark. */
+const OWN_TEXTS = {
+  back: { en: 'Back', el: 'Πίσω' },
+  block: { en: 'Block user', el: 'Αποκλεισμός χρήστη' },
+  send: { en: 'Send', el: 'Αποστολή' },
+  notDelivered: { en: 'Not delivered · Tap to resend', el: 'Δεν παραδόθηκε · Πατήστε για νέα αποστολή' },
+} as const;
+
+type OwnKey = keyof typeof OWN_TEXTS;
+
+function own(language: Language, key: OwnKey): string {
+  return language === 'el-GR' ? OWN_TEXTS[key].el : OWN_TEXTS[key].en;
+}
+
+/** How long the scroll to the end takes, in milliseconds. */
+const SCROLL_MS = 300;
+
+interface BubbleProps {
+  readonly bubble: Bubble;
+  readonly language: Language;
+  readonly onResend: (bubble: Bubble) => void;
+  readonly onLink: (href: string) => void;
+}
+
+/** One message. Memoised on the bubble snapshot, which keeps its identity while nothing changed. */
+const BubbleView = memo(function BubbleView({ bubble, language, onResend, onLink }: BubbleProps) {
+  const click = (event: MouseEvent<HTMLDivElement>) => {
+    const target = event.target instanceof Element ? event.target.closest('a') : null;
+    if (!target || !event.currentTarget.contains(target)) return;
+    // No link in a message navigates the app's own page; the controller decides what opens.
+    event.preventDefault();
+    onLink(target.getAttribute('href') ?? '');
+  };
+  return (
+    <div className={bubble.mine ? 'nz-bubble-row nz-bubble-mine' : 'nz-bubble-row nz-bubble-theirs'}>
+      {!bubble.mine && (
+        <IonAvatar className="nz-bubble-face">
+          <img src={bubble.face} alt="" />
+        </IonAvatar>
+      )}
+      <div className="nz-bubble-column">
+        <div className="nz-bubble">
+          <div className="nz-bubble-text" onClick={click} dangerouslySetInnerHTML={{ __html: bubble.markup }} />
+        </div>
+        {bubble.notDelivered && (
+          <button type="button" className="nz-not-delivered" onClick={() => onResend(bubble)}>
+            {own(language, 'notDelivered')}
+          </button>
+        )}
+      </div>
+    </div>
+  );
+});
+
+/** The conversation screen of the route's user key; a new controller for every visit. */
+export function ChatDetailView({ screens, shell, tap }: { screens: ChatDetailScreens; shell: ShellCtrl; tap: Tap }) {
+  const { chatId = '' } = useParams();
+  return <ChatDetailScreen key={chatId} chatId={chatId} screens={screens} shell={shell} tap={tap} />;
+}
+
+function ChatDetailScreen({ chatId, screens, shell, tap }: { chatId: string; screens: ChatDetailScreens; shell: ShellCtrl; tap: Tap }) {
+  const [ctrl] = useState<ChatDetailCtrl>(() => screens.create(chatId));
+  useSyncExternalStore(ctrl.notifier.subscribe, ctrl.notifier.getSnapshot);
+  const language = useSyncExternalStore(shell.texts.subscribe, shell.texts.getSnapshot);
+  const content = useRef<HTMLIonContentElement>(null);
+  const input = useRef<HTMLTextAreaElement>(null);
+
+  useEffect(() => {
+    tap('conversation set-up', () => ctrl.setUp());
+    return () => tap('conversation left', () => ctrl.leave());
+  }, [ctrl, tap]);
+  // The tab bar comes back as the screen starts to leave, not only once it is gone.
+  useIonViewWillLeave(() => tap('conversation left', () => ctrl.leave()), [ctrl, tap]);
+
+  const surface = useMemo<ChatDetailSurface>(
+    () => ({
+      scrollToEnd: () => void content.current?.scrollToBottom(SCROLL_MS).catch(() => undefined),
+      focusInput: () => input.current?.focus(),
+      onceInputBlurred: (reaction) => {
+        const element = input.current;
+        if (!element) return { remove: () => undefined };
+        const listener = () => reaction();
+        element.addEventListener('blur', listener, { once: true });
+        return { remove: () => element.removeEventListener('blur', listener) };
+      },
+    }),
+    [],
+  );
+  useEffect(() => ctrl.attach(surface), [ctrl, surface]);
+
+  // Every size change after the first layout scrolls to the end (the keyboard opening, for one).
+  useEffect(() => {
+    const element = content.current;
+    const resized = () => tap('conversation resized', () => ctrl.resized());
+    if (!element || typeof ResizeObserver === 'undefined') {
+      window.addEventListener('resize', resized);
+      return () => window.removeEventListener('resize', resized);
+    }
+    let first = true;
+    const observer = new ResizeObserver(() => {
+      if (first) first = false;
+      else resized();
+    });
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, [ctrl, tap]);
+
+  const { bubbles } = ctrl;
+  useEffect(() => {
+    tap('messages drawn', () => ctrl.drawn(bubbles.length));
+  }, [ctrl, tap, bubbles]);
+
+  // The input grows with its text; the send button stays at the bottom beside it.
+  useLayoutEffect(() => {
+    const element = input.current;
+    if (!element) return;
+    element.style.height = 'auto';
+    element.style.height = `${element.scrollHeight}px`;
+  }, [ctrl.input]);
+
+  const onResend = useMemo(() => (bubble: Bubble) => tap('resend message', () => ctrl.resend(bubble)), [ctrl, tap]);
+  const onLink = useMemo(() => (href: string) => tap('link tapped', () => ctrl.linkTapped(href)), [ctrl, tap]);
+  const title = ctrl.title;
+
+  return (
+    <IonPage>
+      <IonHeader>
+        <IonToolbar>
+          <IonButtons slot="start">
+            <IonButton className="nz-back" aria-label={title === '' ? own(language, 'back') : `${own(language, 'back')}: ${title}`} onClick={() => tap('back', () => ctrl.back())}>
+              <IonIcon icon={arrowBack} aria-hidden="true" />
+              <span className="nz-back-name">{'\u00a0\u00a0' + title}</span>
+            </IonButton>
+          </IonButtons>
+          <IonTitle />
+          <IonButtons slot="end">
+            <IonButton className="nz-block" aria-label={own(language, 'block')} onClick={() => tap('blockUser', () => ctrl.blockUser())}>
+              <img src="img/block.svg" alt="" width={26} height={26} />
+            </IonButton>
+          </IonButtons>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent ref={content} className="nz-conversation">
+        <div className="nz-bubbles">
+          {bubbles.map((bubble, i) => (
+            <BubbleView key={i} bubble={bubble} language={language} onResend={onResend} onLink={onLink} />
+          ))}
+        </div>
+      </IonContent>
+      <IonFooter>
+        <IonToolbar className="nz-composer-bar">
+          <div className="nz-composer">
+            <textarea
+              ref={input}
+              className="nz-composer-input"
+              rows={1}
+              value={ctrl.input}
+              maxLength={MESSAGE_MAX_LENGTH}
+              placeholder={shell.texts.text('CHAT_DETAIL_TYPE')}
+              autoComplete="off"
+              autoCorrect="off"
+              autoCapitalize="off"
+              spellCheck={false}
+              onChange={(event) => ctrl.setInput(event.target.value)}
+            />
+            <IonButton className="nz-send" fill="clear" aria-label={own(language, 'send')} onClick={() => tap('sendMessage', () => ctrl.sendMessage())}>
+              <IonIcon icon={send} aria-hidden="true" />
+            </IonButton>
+          </div>
+        </IonToolbar>
+      </IonFooter>
+    </IonPage>
+  );
+}

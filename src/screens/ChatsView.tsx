@@ -1,0 +1,118 @@
+import { IonAvatar, IonButton, IonButtons, IonContent, IonHeader, IonItem, IonLabel, IonList, IonModal, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import { memo, useCallback, useEffect, useSyncExternalStore, type MouseEvent } from 'react';
+import type { Language } from '../i18n/Localisation';
+import type { Tap } from '../runtime/Tap';
+import '../theme/people.css';
+import { LOADER_PICTURE, type ChatRow, type ChatsCtrl } from './ChatsCtrl';
+import type { ShellCtrl } from './ShellCtrl';
+import { Wordmark } from './Wordmark';
+
+/** The few texts this screen writes itself: names of its icon-only controls and pictures. */
+const OWN_TEXTS = {
+  refresh: { en: 'Refresh', el: 'Ανανέωση' },
+  pictureOf: { en: 'Show the picture of ', el: 'Προβολή της εικόνας του χρήστη ' },
+  closePicture: { en: 'Close the picture', el: 'Κλείσιμο εικόνας' },
+  noUsers: { en: 'Nobody is around', el: 'Δεν υπάρχει κανείς κοντά σου' },
+  loading: { en: 'Loading', el: 'Φόρτωση' },
+} as const;
+
+type OwnKey = keyof typeof OWN_TEXTS;
+
+function own(language: Language, key: OwnKey): string {
+  return language === 'el-GR' ? OWN_TEXTS[key].el : OWN_TEXTS[key].en;
+}
+
+interface RowProps {
+  readonly row: ChatRow;
+  readonly language: Language;
+  readonly onOpen: (row: ChatRow) => void;
+  readonly onPicture: (row: ChatRow) => void;
+}
+
+/** One person. Memoised on the row snapshot, which keeps its identity while nothing changed. */
+const ChatRowView = memo(function ChatRowView({ row, language, onOpen, onPicture }: RowProps) {
+  const picture = (event: MouseEvent) => {
+    // The picture opens the viewer, not the conversation.
+    event.stopPropagation();
+    onPicture(row);
+  };
+  return (
+    <IonItem className="nz-chat-row" lines="full" detail={false} onClick={() => onOpen(row)} data-chat={row.name}>
+      <button type="button" slot="start" className="nz-face-button" aria-label={own(language, 'pictureOf') + row.myName} onClick={picture}>
+        <IonAvatar className="nz-face">
+          <img src={row.face} alt="" />
+        </IonAvatar>
+      </button>
+      <IonLabel>
+        <button type="button" className="nz-chat-open">
+          <span className={row.hasNewMessage ? 'nz-chat-name nz-chat-name-new' : 'nz-chat-name'}>{row.myName}</span>
+          <span className="nz-chat-last">{row.lastText}</span>
+        </button>
+      </IonLabel>
+    </IonItem>
+  );
+});
+
+/** The people screen: the wordmark and refresh link, the indicators, the rows and the picture viewer. */
+export function ChatsView({ chats, shell, tap }: { chats: ChatsCtrl; shell: ShellCtrl; tap: Tap }) {
+  useSyncExternalStore(chats.notifier.subscribe, chats.notifier.getSnapshot);
+  useSyncExternalStore(shell.notifier.subscribe, shell.notifier.getSnapshot);
+  const language = useSyncExternalStore(shell.texts.subscribe, shell.texts.getSnapshot);
+
+  useEffect(() => {
+    tap('people screen set-up', () => chats.setUp());
+  }, [chats, tap]);
+
+  const onOpen = useCallback((row: ChatRow) => tap('open conversation', () => chats.openChat(row)), [chats, tap]);
+  const onPicture = useCallback((row: ChatRow) => tap('open picture viewer', () => chats.openViewer(row)), [chats, tap]);
+  const close = () => tap('close picture viewer', () => chats.closeViewer());
+
+  return (
+    <IonPage>
+      <IonHeader>
+        <IonToolbar>
+          <IonTitle className="ion-text-center">
+            <Wordmark first="near" second="zingers" />
+          </IonTitle>
+          <IonButtons slot="end">
+            <IonButton
+              className="nz-refresh"
+              aria-label={own(language, 'refresh')}
+              aria-disabled={!shell.refreshLinksEnabled}
+              onClick={() => tap('RefreshChat', () => chats.RefreshChat())}
+            >
+              <img src="img/refresh.svg" alt="" width={26} height={26} />
+            </IonButton>
+          </IonButtons>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent>
+        {chats.noUsersShown && (
+          <div className="nz-centre">
+            <img src={chats.noUsersPicture} alt={own(language, 'noUsers')} className="nz-people-indicator" />
+          </div>
+        )}
+        {chats.loaderShown && (
+          <div className="nz-centre">
+            <img src={LOADER_PICTURE} alt={own(language, 'loading')} className="nz-loader" />
+          </div>
+        )}
+        <IonList className="nz-chat-list">
+          {chats.rows.map((row) => (
+            <ChatRowView key={row.key} row={row} language={language} onOpen={onOpen} onPicture={onPicture} />
+          ))}
+        </IonList>
+        <IonModal
+          className="nz-picture-viewer"
+          isOpen={chats.viewerOpen}
+          onDidPresent={() => tap('picture viewer shown', () => chats.viewerShown())}
+          onDidDismiss={close}
+        >
+          <button type="button" className="nz-picture-viewer-body" aria-label={own(language, 'closePicture')} onClick={close}>
+            {chats.viewerPicture !== '' && <img src={chats.viewerPicture} alt="" />}
+          </button>
+        </IonModal>
+      </IonContent>
+    </IonPage>
+  );
+}

@@ -1,0 +1,283 @@
+import { describe, expect, it } from 'vitest';
+import { MESSAGE_MAX_LENGTH, blockQuestion } from '../../src/screens/ChatDetailCtrl';
+import { DEFAULT_PERSON_PICTURE } from '../../src/screens/safePicture';
+import { FakeChatSurface, makePeople } from '../fakes/FakePeople';
+import { ME, user } from '../hub/hubHarness';
+
+/** Connected as ann with bob (two earlier messages) and cid (none); a conversation screen for `chatId`. */
+async function conversation(chatId = 'bob', options: { keyboard?: boolean; history?: { fromUser: string; message: string }[] } = {}) {
+  const t = makePeople(options.keyboard === undefined ? {} : { keyboard: options.keyboard });
+  await t.hub.connect();
+  t.hub.history('bob', options.history ?? [
+    { fromUser: 'bob', message: 'hi ann' },
+    { fromUser: ME, message: 'hi bob' },
+  ]);
+  await t.hub.deliver('onConnected', 'c-ann', ME, [user('bob'), user('cid')], []);
+  const ctrl = t.screens.create(chatId);
+  const surface = new FakeChatSurface(t.steps);
+  ctrl.attach(surface);
+  await t.hub.run(() => ctrl.setUp());
+  const run = (fn: () => void) => t.hub.run(fn);
+  /** The view's report after each drawing of the list. */
+  const drawn = () => run(() => ctrl.drawn(ctrl.bubbles.length));
+  const steps = () => t.steps.steps.splice(0);
+  const sent = () => t.hub.chat.calls().filter((c) => c[0] === 'sendPrivateMessage');
+  return { ...t, ctrl, surface, run, drawn, steps, sent };
+}
+
+describe('opening and leaving a conversation', () => {
+  it('takes the roster entry, clears both marks, hides the tab bar; leaving brings it back', async () => {
+    const t = await conversation();
+    const [entry] = t.hub.state.list('chats');
+    expect(t.ctrl.mChat).toBe(entry);
+    expect([t.ctrl.title, t.ctrl.firstRender, t.shell.hideTabs]).toEqual(['BOB', true, true]);
+    expect([entry!.hasNewMessage, t.hub.state.list('chats2')[0]!.hasNewMessage]).toEqual([false, false]);
+
+    // The screen keeps its entry after the lists are replaced.
+    await t.run(() => t.hub.module.hub.DisconectChat());
+    expect([t.ctrl.mChat, t.ctrl.bubbles.length]).toEqual([entry, 2]);
+
+    await t.run(() => t.ctrl.leave());
+    expect(t.shell.hideTabs).toBe(false);
+  });
+
+  it('keeps the tab bar hidden while a newer conversation is open and the older one is still leaving', async () => {
+    const t = await conversation();
+    const next = t.screens.create('cid');
+    await t.run(() => next.setUp());
+    await t.run(() => t.ctrl.leave());
+    expect(t.shell.hideTabs).toBe(true);
+    await t.run(() => next.leave());
+    await t.run(() => next.leave());
+    expect(t.shell.hideTabs).toBe(false);
+  });
+
+  it('for a user key the roster does not hold shows nobody, keeps a typed text and blocks nobody', async () => {
+    const t = await conversation('nobody');
+    expect([t.ctrl.mChat, t.ctrl.title, t.ctrl.bubbles]).toEqual([undefined, '', []]);
+    await t.run(() => t.ctrl.setInput('are you there?'));
+    await t.run(() => t.ctrl.sendMessage());
+    await t.run(() => t.ctrl.blockUser());
+    expect([t.ctrl.input, t.sent(), t.steps(), t.hub.dialogs.shown]).toEqual(['are you there?', [], [], []]);
+  });
+
+  it('after leaving, nothing of the visit runs on', async () => {
+    const t = await conversation();
+    await t.run(() => t.ctrl.setInput('x'));
+    await t.run(() => t.ctrl.sendMessage());
+    t.steps();
+    await t.run(() => t.ctrl.leave());
+    t.surface.blur();
+    await t.run(() => t.ctrl.resized());
+    await t.hub.deliver('sendPrivateMessage', 'w', 'bob', 'late');
+    await t.drawn();
+    expect([t.steps(), t.ctrl.bubbles.length]).toEqual([[], 3]);
+  });
+});
+
+describe('scrolling when messages are drawn', () => {
+  it('opens at the newest message, follows the person, and leaves own messages to the send step', async () => {
+    const t = await conversation();
+    await t.drawn();
+    expect([t.steps(), t.ctrl.firstRender]).toEqual([['scroll'], false]);
+    // A drawing with nothing added (links made, a mark changed) decides nothing.
+    await t.drawn();
+    expect(t.steps()).toEqual([]);
+
+    await t.hub.deliver('sendPrivateMessage', 'w', 'bob', 'still there?');
+    await t.drawn();
+    expect(t.steps()).toEqual(['scroll']);
+
+    await t.run(() => t.ctrl.setInput('yes'));
+    await t.run(() => t.ctrl.sendMessage());
+    expect(t.steps()).toEqual(['focus', 'arm', 'scroll', 'arm']);
+    await t.drawn();
+    expect(t.steps()).toEqual([]);
+
+    // From the first send on, a decision keeps the keyboard open around its scroll.
+    await t.hub.deliver('sendPrivateMessage', 'w', 'bob', 'good');
+    await t.drawn();
+    expect(t.steps()).toEqual(['arm', 'scroll', 'arm']);
+  });
+
+  it('an empty conversation decides nothing until its first message', async () => {
+    const t = await conversation('cid');
+    await t.drawn();
+    expect([t.steps(), t.ctrl.firstRender]).toEqual([[], true]);
+    await t.hub.deliver('sendPrivateMessage', 'w', 'cid', 'hello');
+    await t.drawn();
+    expect([t.steps(), t.ctrl.firstRender]).toEqual([['scroll'], false]);
+  });
+
+  it('a size change scrolls to the end', async () => {
+    const t = await conversation();
+    await t.run(() => t.ctrl.resized());
+    expect(t.steps()).toEqual(['scroll']);
+  });
+});
+
+describe('sendMessage', () => {
+  // Only the empty text sends nothing; every other text goes exactly as typed. Both clear, focus and scroll.
+  it.each([
+    { what: 'three blanks', text: '   ', sent: [['sendPrivateMessage', 'c-bob@@@bob', '   ', '37.9838', '23.7275', '']] },
+    { what: 'markup and line breaks', text: '<b>x</b>\r\ny', sent: [['sendPrivateMessage', 'c-bob@@@bob', '<b>x</b>\r\ny', '37.9838', '23.7275', '']] },
+    { what: 'the empty text', text: '', sent: [] },
+  ])('with $what', async ({ text, sent }) => {
+    const t = await conversation();
+    await t.run(() => t.ctrl.setInput(text));
+    await t.run(() => t.ctrl.sendMessage());
+    expect([t.sent(), t.ctrl.input, t.ctrl.firstRender, t.steps()]).toEqual([sent, '', false, ['focus', 'arm', 'scroll', 'arm']]);
+    expect(t.ctrl.bubbles.length).toBe(2 + sent.length);
+  });
+
+  it.each([
+    { keyboard: true, refocus: ['keyboard.show', 'focus'] },
+    { keyboard: false, refocus: ['focus'] },
+  ])('keeps the keyboard open: one reaction to the next blur (keyboard service: $keyboard)', async ({ keyboard, refocus }) => {
+    const t = await conversation('bob', { keyboard });
+    await t.run(() => t.ctrl.sendMessage());
+    t.steps();
+    expect(t.surface.armed).toBe(1);
+    t.surface.blur();
+    await t.hub.idle();
+    expect(t.steps()).toEqual(refocus);
+    t.surface.blur();
+    await t.hub.idle();
+    expect(t.steps()).toEqual([]);
+  });
+
+  it('takes no character beyond the 1,500th and never half a character', async () => {
+    const t = await conversation();
+    await t.run(() => t.ctrl.setInput('a'.repeat(MESSAGE_MAX_LENGTH + 10)));
+    expect(t.ctrl.input.length).toBe(MESSAGE_MAX_LENGTH);
+    await t.run(() => t.ctrl.setInput('a'.repeat(MESSAGE_MAX_LENGTH - 1) + '😀'));
+    expect(t.ctrl.input).toBe('a'.repeat(MESSAGE_MAX_LENGTH - 1));
+  });
+
+  it('a message the hub refused is marked and resent with one tap, in its place', async () => {
+    const t = await conversation();
+    await t.run(() => t.ctrl.setInput('lost?'));
+    await t.run(() => t.ctrl.sendMessage());
+    t.hub.chat.invocations.at(-1)!.fail();
+    await t.hub.idle();
+    const marked = t.ctrl.bubbles[2]!;
+    expect([marked.text, marked.mine, marked.notDelivered]).toEqual(['lost?', true, true]);
+
+    await t.run(() => t.ctrl.resend(marked));
+    expect(t.sent()).toHaveLength(2);
+    expect(t.ctrl.bubbles.map((b) => [b.text, b.notDelivered])).toEqual([
+      ['hi ann', false],
+      ['hi bob', false],
+      ['lost?', false],
+    ]);
+  });
+});
+
+describe('blockUser', () => {
+  it.each([
+    { answer: true, calls: [['blockUser', 'c-bob']] },
+    { answer: false, calls: [] },
+  ])('asks with the exact text; confirmed $answer sends $calls and the screen stays', async ({ answer, calls }) => {
+    const t = await conversation();
+    await t.run(() => t.ctrl.blockUser());
+    expect(t.hub.dialogs.shown).toEqual([{ kind: 'confirm', text: 'You are going to block user BOB.Do you want to continue?' }]);
+    // The question does not hold the loop: the hub's calls go on meanwhile.
+    await t.hub.deliver('sendPrivateMessage', 'w', 'bob', 'while you think');
+    t.hub.dialogs.answerConfirm(answer);
+    await t.hub.idle();
+    expect(t.hub.chat.calls().filter((c) => c[0] === 'blockUser')).toEqual(calls);
+    expect([t.hub.navigation.routes, t.shell.hideTabs]).toEqual([[], true]);
+  });
+
+  it('the question keeps the name as given', () => {
+    expect(blockQuestion('Ann-Marie ')).toBe('You are going to block user Ann-Marie .Do you want to continue?');
+  });
+});
+
+describe('bubbles', () => {
+  it('stand left with a safe picture for the person, right without one for the user', async () => {
+    const t = await conversation();
+    t.hub.state.list('chats')[0]!.messages.push({ user: 'bob', message: 'pic', face: 'javascript:alert(1)' });
+    t.hub.state.touch();
+    expect(t.ctrl.bubbles.map((b) => [b.mine, b.face])).toEqual([
+      [false, '/userphotos/bob.jpg'],
+      [true, '/userphotos/bob.jpg'],
+      [false, DEFAULT_PERSON_PICTURE],
+    ]);
+  });
+
+  it('keep their objects while nothing changes, so they are not drawn again', async () => {
+    const t = await conversation();
+    const before = t.ctrl.bubbles;
+    let notices = 0;
+    t.ctrl.notifier.subscribe(() => (notices += 1));
+    t.hub.state.set('txtLat2', '38.0');
+    await t.hub.deliver('sendPrivateMessage', 'w', 'bob', 'new');
+    expect(notices).toBe(1);
+    expect(t.ctrl.bubbles.slice(0, 2)).toEqual(before);
+    expect(t.ctrl.bubbles[0]).toBe(before[0]);
+  });
+});
+
+describe('message markup', () => {
+  it('shows escaped text until the tools load on the first drawn message, then sanitized, then links a turn after drawing', async () => {
+    const t = await conversation('bob', { history: [{ fromUser: 'bob', message: '<b>hi</b>\nthere' }] });
+    expect(t.ctrl.bubbles[0]!.markup).toBe('&#60;b&#62;hi&#60;/b&#62;<br />there');
+    expect(t.tools.loads).toBe(0);
+    await t.drawn();
+    expect(t.tools.loads).toBe(1);
+    t.tools.resolve();
+    await t.hub.idle();
+    expect(t.ctrl.bubbles[0]!.markup).toBe('[s]<b>hi</b>\nthere');
+    await t.drawn();
+    expect(t.ctrl.bubbles[0]!.markup).toBe('[s]<b>hi</b>\nthere[l]');
+
+    // Later visits reuse the loaded tools.
+    const again = t.screens.create('bob');
+    await t.run(() => again.setUp());
+    await t.run(() => again.drawn(again.bubbles.length));
+    expect([t.tools.loads, again.bubbles[0]!.markup]).toEqual([1, '[s]<b>hi</b>\nthere[l]']);
+  });
+
+  it('a failed load leaves the text plain and is logged; the next drawing tries again', async () => {
+    const t = await conversation();
+    await t.drawn();
+    t.tools.fail('offline');
+    await t.hub.idle();
+    expect(t.ctrl.bubbles[0]!.markup).toBe('hi ann');
+    expect(t.hub.log.lines()).toContain('message markup unavailable, messages shown as plain text: offline');
+    await t.hub.deliver('sendPrivateMessage', 'w', 'bob', 'again');
+    await t.drawn();
+    expect(t.tools.loads).toBe(2);
+  });
+});
+
+describe('a tap on a link', () => {
+  // Every tap is logged with the address as it stands; only http, https, mailto and tel addresses open.
+  it.each([
+    { href: 'https://example.com/a?b=1', opened: ['https://example.com/a?b=1'] },
+    { href: 'HTTP://Example.com', opened: ['http://example.com/'] },
+    { href: 'mailto:bob@example.com', opened: ['mailto:bob@example.com'] },
+    { href: 'tel:+302101234567', opened: ['tel:+302101234567'] },
+    { href: 'javascript:alert(1)', opened: [] },
+    { href: ' java\nscript:alert(1)', opened: [] },
+    { href: 'data:text/html,<script>alert(1)</script>', opened: [] },
+    { href: 'file:///etc/passwd', opened: [] },
+    { href: 'intent://scan#Intent;end', opened: [] },
+    { href: 'index.html?username=eve', opened: [] },
+    { href: 'mailto:', opened: [] },
+    { href: '', opened: [] },
+  ])('on "$href"', async ({ href, opened }) => {
+    const t = await conversation();
+    await t.run(() => t.ctrl.linkTapped(href));
+    expect(t.hub.log.lines().at(-1)).toBe('autolinkClick, href: ' + href);
+    expect(t.browser.opened).toEqual(opened);
+  });
+
+  it('a browser that cannot open is logged, and the screen goes on', async () => {
+    const t = await conversation();
+    t.browser.refuseNext();
+    await t.run(() => t.ctrl.linkTapped('https://example.com'));
+    expect(t.hub.log.lines().at(-1)).toBe('open link failed: PlatformError: no browser');
+  });
+});
