@@ -134,7 +134,15 @@ function buildApp(ctx: ServiceContext, hubServer: HubServer, staticApp: StaticAp
     forceCloseConnections: true,
     return503OnClosing: true,
     routerOptions: { maxParamLength: 2000 },
+    // The router's own refusal would echo the address back, and LoginUser's address holds a password.
+    frameworkErrors: (_error, req, reply) => {
+      const message = 'The address is not valid (a broken %-escape?).';
+      void (reply as FastifyReply).code(400).send(wantsJson(req) ? { error: message } : message);
+    },
   });
+
+  // Only JSON and forms are read; anything else is a 415.
+  app.removeContentTypeParser('text/plain');
 
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string', bodyLimit: 16 * 1024 }, (_req, body, done) => {
     done(null, Object.fromEntries(new URLSearchParams(typeof body === 'string' ? body : body.toString('utf8'))));
