@@ -126,9 +126,10 @@ export interface PeopleHarness {
 
 /**
  * The two screens over the real roster and `Chats` service on a strict fake hub, with a real shell
- * for the shared refresh cooldown and `hideTabs`.
+ * for the shared refresh cooldown and `hideTabs`. Message tools are held until released, unless
+ * the test brings its own.
  */
-export function makePeople(options: { lang?: string; keyboard?: boolean } = {}): PeopleHarness {
+export function makePeople(options: { lang?: string; keyboard?: boolean; messageText?: MessageText } = {}): PeopleHarness {
   const hub = makeHub(options.lang ? { lang: options.lang } : {});
   const ports = new ShellPortLog();
   const shell = new ShellCtrl({
@@ -176,7 +177,7 @@ export function makePeople(options: { lang?: string; keyboard?: boolean } = {}):
     dialogs: hub.dialogs,
     keyboard: new FakeScreenKeyboard(steps, options.keyboard ?? true),
     browser,
-    messageText: tools.text,
+    messageText: options.messageText ?? tools.text,
   });
   return { hub, shell, chatsCtrl, screens, steps, browser, tools, refreshes: () => refreshes };
 }

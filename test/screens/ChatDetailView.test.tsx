@@ -1,0 +1,141 @@
+// @vitest-environment jsdom
+import { IonApp } from '@ionic/react';
+import { act } from 'react';
+import { createRoot, type Root } from 'react-dom/client';
+import { MemoryRouter, Route, Routes } from 'react-router-dom';
+import { afterEach, describe, expect, it } from 'vitest';
+import { ChatDetailView } from '../../src/screens/ChatDetailView';
+import { MessageText, loadMessageMarkupTools } from '../../src/screens/messageText';
+import { makePeople } from '../fakes/FakePeople';
+import { ME, user } from '../hub/hubHarness';
+
+(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+
+let mounted: { root: Root; element: HTMLElement } | null = null;
+afterEach(() => {
+  if (!mounted) return;
+  const { root, element } = mounted;
+  act(() => root.unmount());
+  element.remove();
+  mounted = null;
+});
+
+/** The conversation with bob mounted at its route, over the real roster and the real message tools. */
+async function screen(options: { lang?: string; history?: { fromUser: string; message: string }[]; chatId?: string } = {}) {
+  const t = makePeople({ ...(options.lang ? { lang: options.lang } : {}), messageText: new MessageText(() => loadMessageMarkupTools(window)) });
+  await t.hub.connect();
+  t.hub.history('bob', options.history ?? []);
+  await t.hub.deliver('onConnected', 'c-ann', ME, [user('bob')], []);
+  const element = document.createElement('div');
+  document.body.appendChild(element);
+  const root = createRoot(element);
+  mounted = { root, element };
+  const route = `/tab/chats/${encodeURIComponent(options.chatId ?? 'bob')}`;
+  await act(async () => {
+    root.render(
+      <IonApp>
+        <MemoryRouter initialEntries={[route]} future={{ v7_startTransition: true, v7_relativeSplatPath: true }}>
+          <Routes>
+            <Route path="/tab/chats/:chatId" element={<ChatDetailView screens={t.screens} shell={t.shell} tap={(name, action) => t.hub.loop.post(name, action)} />} />
+          </Routes>
+        </MemoryRouter>
+      </IonApp>,
+    );
+  });
+  const settle = () =>
+    act(async () => {
+      for (let i = 0; i < 5; i++) {
+        await new Promise((resolve) => setTimeout(resolve, 10));
+        await t.hub.idle();
+      }
+    });
+  await settle();
+  const bubbles = () => [...element.querySelectorAll('.nz-bubble-row')];
+  const label = (selector: string) => {
+    const host = element.querySelector(selector);
+    return host?.shadowRoot?.querySelector('button')?.getAttribute('aria-label') ?? null;
+  };
+  const click = async (target: Element | null) => {
+    if (!(target instanceof HTMLElement)) throw new Error('nothing to click');
+    let prevented = false;
+    target.ownerDocument.addEventListener('click', (event) => void (prevented = event.defaultPrevented), { once: true });
+    await act(async () => target.click());
+    await settle();
+    return prevented;
+  };
+  return { ...t, element, settle, bubbles, label, click, root };
+}
+
+describe('the conversation screen', () => {
+  it('draws the person at the left with a picture and the user at the right without, markup sanitized and linked', async () => {
+    const s = await screen({
+      history: [
+        { fromUser: 'bob', message: '<b>bold</b><img src=x onerror="window.__ran=1">\r\nsee www.example.com' },
+        { fromUser: ME, message: 'two\rwords <a href="javascript:alert(1)">here</a>' },
+      ],
+    });
+    const [theirs, mine] = s.bubbles();
+    expect([theirs!.className, theirs!.querySelector('.nz-bubble-face img')?.getAttribute('src')]).toEqual(['nz-bubble-row nz-bubble-theirs', '/userphotos/bob.jpg']);
+    expect([mine!.className, mine!.querySelector('.nz-bubble-face')]).toEqual(['nz-bubble-row nz-bubble-mine', null]);
+    const text = theirs!.querySelector('.nz-bubble-text')!;
+    expect([text.querySelector('b')?.textContent, text.querySelector('img'), text.querySelectorAll('br').length]).toEqual(['bold', null, 1]);
+    expect((window as { __ran?: number }).__ran).toBeUndefined();
+    expect([...text.querySelectorAll('a')].map((a) => [a.className, a.getAttribute('href'), a.getAttribute('target')])).toEqual([['autolinker autolinker-url', 'http://www.example.com', null]]);
+    const own = mine!.querySelector('.nz-bubble-text')!;
+    expect([own.querySelectorAll('br').length, own.querySelector('a')?.getAttribute('href')]).toEqual([0, null]);
+  });
+
+  it('handles every tap on a link itself: logged, opened only when allowed, never navigating the page', async () => {
+    const s = await screen({ history: [{ fromUser: 'bob', message: 'go to https://example.com/x or <a href="https://example.org">this</a> or <a href="javascript:alert(1)">that</a>' }] });
+    const links = [...s.element.querySelectorAll('.nz-bubble-text a')];
+    expect(links).toHaveLength(3);
+    const prevented = [];
+    for (const link of links) prevented.push(await s.click(link));
+    expect(prevented).toEqual([true, true, true]);
+    expect(s.hub.log.lines().filter((l) => l.startsWith('autolinkClick'))).toEqual(['autolinkClick, href: https://example.com/x', 'autolinkClick, href: https://example.org', 'autolinkClick, href: ']);
+    expect(s.browser.opened).toEqual(['https://example.com/x', 'https://example.org/']);
+  });
+
+  it('sends from the input, which takes at most 1,500 characters and completes nothing by itself', async () => {
+    const s = await screen();
+    const input = s.element.querySelector('textarea')!;
+    expect(['maxlength', 'autocomplete', 'autocorrect', 'autocapitalize', 'spellcheck', 'placeholder'].map((a) => input.getAttribute(a))).toEqual(['1500', 'off', 'off', 'off', 'false', 'Type a message....']);
+    await act(async () => input.focus());
+    await act(async () => {
+      const setter = Object.getOwnPropertyDescriptor(HTMLTextAreaElement.prototype, 'value')!.set!;
+      setter.call(input, '<i>hello</i>');
+      input.dispatchEvent(new Event('input', { bubbles: true }));
+    });
+    await s.click(s.element.querySelector('.nz-send'));
+    expect(s.hub.chat.calls().filter((c) => c[0] === 'sendPrivateMessage').map((c) => c[2])).toEqual(['<i>hello</i>']);
+    expect([input.value, s.bubbles().at(-1)?.querySelector('i')?.textContent]).toEqual(['', 'hello']);
+  });
+
+  it('marks a message that was not delivered, and resends it with one tap', async () => {
+    const s = await screen({ lang: 'el-GR' });
+    await act(() => s.hub.run(() => s.hub.module.chats.sendMessage(s.hub.state.list('chats')[0]!, 'lost')));
+    await act(async () => s.hub.chat.invocations.at(-1)!.fail());
+    await s.settle();
+    const mark = s.element.querySelector('.nz-not-delivered');
+    expect(mark?.textContent).toBe('Δεν παραδόθηκε · Πατήστε για νέα αποστολή');
+    await s.click(mark);
+    expect(s.hub.chat.calls().filter((c) => c[0] === 'sendPrivateMessage')).toHaveLength(2);
+    expect(s.element.querySelector('.nz-not-delivered')).toBeNull();
+  });
+
+  // The back, block and send controls are named in the shell's language.
+  it.each([
+    { lang: 'en', back: 'Back: BOB', block: 'Block user', send: 'Send' },
+    { lang: 'el-GR', back: 'Πίσω: BOB', block: 'Αποκλεισμός χρήστη', send: 'Αποστολή' },
+  ])('in $lang names its controls; the title bar holds the arrow and the name', async ({ lang, back, block, send }) => {
+    const s = await screen({ lang });
+    expect([s.label('.nz-back'), s.label('.nz-block'), s.label('.nz-send')]).toEqual([back, block, send]);
+    expect(s.element.querySelector('.nz-back-name')?.textContent).toBe('\u00a0\u00a0BOB');
+    expect(s.shell.hideTabs).toBe(true);
+    await act(async () => s.root.unmount());
+    await s.settle();
+    expect(s.shell.hideTabs).toBe(false);
+    s.element.remove();
+    mounted = null;
+  });
+});
