@@ -132,6 +132,11 @@ export class ChatDetailCtrl {
     return this.mChat ? textOf(this.mChat.myName) : '';
   }
 
+  /** True once the screen was left; a visit is never set up again. */
+  get isLeft(): boolean {
+    return this.left;
+  }
+
   /** Set-up, once: the person, the first-render mark, the tab bar hidden. */
   setUp(): void {
     if (this.setUpDone || this.left) return;

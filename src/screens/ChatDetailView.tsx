@@ -1,4 +1,4 @@
-import { IonAvatar, IonButton, IonButtons, IonContent, IonFooter, IonHeader, IonIcon, IonPage, IonTitle, IonToolbar, useIonViewWillLeave } from '@ionic/react';
+import { IonAvatar, IonButton, IonButtons, IonContent, IonFooter, IonHeader, IonIcon, IonPage, IonTitle, IonToolbar, useIonViewWillEnter, useIonViewWillLeave } from '@ionic/react';
 import { arrowBack, send } from 'ionicons/icons';
 import { memo, useEffect, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore, type MouseEvent } from 'react';
 import { useParams } from 'react-router-dom';
@@ -69,7 +69,7 @@ export function ChatDetailView({ screens, shell, tap }: { screens: ChatDetailScr
 }
 
 function ChatDetailScreen({ chatId, screens, shell, tap }: { chatId: string; screens: ChatDetailScreens; shell: ShellCtrl; tap: Tap }) {
-  const [ctrl] = useState<ChatDetailCtrl>(() => screens.create(chatId));
+  const [ctrl, setCtrl] = useState<ChatDetailCtrl>(() => screens.create(chatId));
   useSyncExternalStore(ctrl.notifier.subscribe, ctrl.notifier.getSnapshot);
   const language = useSyncExternalStore(shell.texts.subscribe, shell.texts.getSnapshot);
   const content = useRef<HTMLIonContentElement>(null);
@@ -81,6 +81,10 @@ function ChatDetailScreen({ chatId, screens, shell, tap }: { chatId: string; scr
   }, [ctrl, tap]);
   // The tab bar comes back as the screen starts to leave, not only once it is gone.
   useIonViewWillLeave(() => tap('conversation left', () => ctrl.leave()), [ctrl, tap]);
+  // A page the router kept and shows again is a new visit.
+  useIonViewWillEnter(() => {
+    if (ctrl.isLeft) setCtrl(screens.create(chatId));
+  }, [ctrl, screens, chatId]);
 
   const surface = useMemo<ChatDetailSurface>(
     () => ({
@@ -125,7 +129,10 @@ function ChatDetailScreen({ chatId, screens, shell, tap }: { chatId: string; scr
     const element = input.current;
     if (!element) return;
     element.style.height = 'auto';
-    element.style.height = `${element.scrollHeight}px`;
+    // A page that is not laid out yet (still hidden for its transition) measures nothing.
+    if (element.scrollHeight === 0) return;
+    const border = element.offsetHeight - element.clientHeight;
+    element.style.height = `${element.scrollHeight + border}px`;
   }, [ctrl.input]);
 
   const onResend = useMemo(() => (bubble: Bubble) => tap('resend message', () => ctrl.resend(bubble)), [ctrl, tap]);
