@@ -1,0 +1,101 @@
+import {
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonInput,
+  IonItem,
+  IonList,
+  IonPage,
+  IonSelect,
+  IonSelectOption,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
+import { useEffect, useSyncExternalStore } from 'react';
+import type { Language } from '../i18n/Localisation';
+import type { Tap } from '../runtime/Tap';
+import type { EditProfileCtrl } from './EditProfileCtrl';
+import { ROUTES } from './routes';
+import type { ShellCtrl } from './ShellCtrl';
+import '../theme/eventsettings.css';
+
+/** The accessible names of the editor's icon-only controls; the only texts this view writes itself. */
+const LABELS: Record<Language, { readonly back: string; readonly picture: string }> = {
+  en: { back: 'Back to settings', picture: 'Change the profile picture' },
+  'el-GR': { back: 'Πίσω στις ρυθμίσεις', picture: 'Αλλαγή της εικόνας προφίλ' },
+};
+
+/** The profile editor, on the settings tab's stack; set up each time it comes on screen. */
+export function EditProfileView({ edit, shell, tap }: { edit: EditProfileCtrl; shell: ShellCtrl; tap: Tap }) {
+  useSyncExternalStore(edit.notifier.subscribe, edit.notifier.getSnapshot);
+  const language = useSyncExternalStore(shell.texts.subscribe, shell.texts.getSnapshot);
+  const labels = LABELS[language];
+  useEffect(() => {
+    tap('EditProfileCtrl setUp', () => edit.setUp());
+    return () => tap('EditProfileCtrl close', () => edit.close());
+  }, [edit, tap]);
+  const t = (key: Parameters<ShellCtrl['texts']['text']>[0]) => shell.texts.text(key);
+  const takePic = () => tap('takePic', () => edit.takePic());
+  return (
+    <IonPage>
+      <IonHeader>
+        <IonToolbar>
+          <IonButtons slot="start">
+            <IonBackButton defaultHref={ROUTES.settings} text="" aria-label={labels.back} />
+          </IonButtons>
+          <IonTitle>{edit.opened ? edit.title : ''}</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent className="ion-padding">
+        {edit.opened && (
+          <>
+            <button type="button" className="nz-profile-picture" aria-label={labels.picture} onClick={takePic}>
+              <img src={edit.picture} alt="" />
+            </button>
+            <IonButton fill="clear" size="small" className="nz-profile-change" onClick={takePic}>
+              {t('EDIT_PROFILE_CHANGE_PHOTO')}
+            </IonButton>
+            <IonList>
+              <IonItem>
+                {/* The label is not translated. */}
+                <IonInput
+                  label="Username"
+                  labelPlacement="stacked"
+                  name="yourName"
+                  value={edit.name}
+                  onIonInput={(e) => edit.setName(String(e.detail.value ?? ''))}
+                />
+              </IonItem>
+              <IonItem>
+                <IonInput label={t('EDIT_PROFILE_BIRTH')} labelPlacement="stacked" readonly value={edit.birthdate} />
+              </IonItem>
+              <IonItem>
+                <IonSelect
+                  label={t('EDIT_PROFILE_SEX')}
+                  labelPlacement="stacked"
+                  interface="popover"
+                  value={edit.sex}
+                  onIonChange={(e) => {
+                    const value: unknown = e.detail.value;
+                    tap('setSex', () => edit.setSex(value));
+                  }}
+                >
+                  {edit.sexOptions.map((option) => (
+                    <IonSelectOption key={option.value} value={option.value}>
+                      {option.text}
+                    </IonSelectOption>
+                  ))}
+                </IonSelect>
+              </IonItem>
+            </IonList>
+            <IonButton expand="block" onClick={() => tap('send', () => edit.send())}>
+              {t('EDIT_PROFILE_SAVE')}
+            </IonButton>
+          </>
+        )}
+      </IonContent>
+    </IonPage>
+  );
+}
