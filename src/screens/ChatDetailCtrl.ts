@@ -118,6 +118,8 @@ export class ChatDetailCtrl {
   /** How many messages the last scroll decision saw drawn. */
   private decidedCount = 0;
   private linksPosted = false;
+  /** A load of the message tools is under way for this screen. */
+  private markupAsked = false;
   private setUpDone = false;
   private left = false;
 
@@ -279,14 +281,19 @@ export class ChatDetailCtrl {
   /** Starts loading the sanitizer and link maker; when they arrive every bubble is drawn again. */
   private loadMarkup(): void {
     const { messageText, loop, log } = this.deps;
-    if (messageText.loaded) return;
+    if (messageText.loaded || this.markupAsked) return;
+    this.markupAsked = true;
     loop.settle(
       'message markup loaded',
       messageText.ready(),
       () => {
+        this.markupAsked = false;
         if (!this.left && this.derive()) this.notifier.changed();
       },
-      (error) => log.write(`message markup unavailable, messages shown as plain text: ${error instanceof Error ? error.message : String(error)}`),
+      (error) => {
+        this.markupAsked = false;
+        log.write(`message markup unavailable, messages shown as plain text: ${error instanceof Error ? error.message : String(error)}`);
+      },
     );
   }
 

@@ -225,18 +225,21 @@ describe('message markup', () => {
     expect(t.ctrl.bubbles[0]!.markup).toBe('&#60;b&#62;hi&#60;/b&#62;<br />there');
     expect(t.tools.loads).toBe(0);
     await t.drawn();
+    await t.hub.deliver('sendPrivateMessage', 'w', 'bob', 'while loading');
+    await t.drawn();
     expect(t.tools.loads).toBe(1);
     t.tools.resolve();
     await t.hub.idle();
-    expect(t.ctrl.bubbles[0]!.markup).toBe('[s]<b>hi</b>\nthere');
+    expect(t.ctrl.bubbles.map((b) => b.markup)).toEqual(['[s]<b>hi</b>\nthere', '[s]while loading']);
     await t.drawn();
-    expect(t.ctrl.bubbles[0]!.markup).toBe('[s]<b>hi</b>\nthere[l]');
+    expect(t.ctrl.bubbles.map((b) => b.markup)).toEqual(['[s]<b>hi</b>\nthere[l]', '[s]while loading[l]']);
 
     // Later visits reuse the loaded tools.
     const again = t.screens.create('bob');
     await t.run(() => again.setUp());
     await t.run(() => again.drawn(again.bubbles.length));
     expect([t.tools.loads, again.bubbles[0]!.markup]).toEqual([1, '[s]<b>hi</b>\nthere[l]']);
+    expect(t.hub.log.lines().filter((l) => l.startsWith('task failed'))).toEqual([]);
   });
 
   it('a failed load leaves the text plain and is logged; the next drawing tries again', async () => {
