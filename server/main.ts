@@ -24,7 +24,8 @@ const service = await startDevService({
   log: (line) => console.log(`${timestamp()} ${line}`),
 });
 
-console.log(`NearZing development service: open http://localhost:${service.port}/`);
+// The address to open comes last, where a new user looks.
+console.log(`NearZing development service: data in ${dataDir}${demoResidents ? '; demo residents on (DEMO_RESIDENTS=0 turns them off)' : '; demo residents off'}`);
 if (host === '0.0.0.0') {
   for (const addresses of Object.values(networkInterfaces())) {
     for (const a of addresses ?? []) {
@@ -32,7 +33,7 @@ if (host === '0.0.0.0') {
     }
   }
 }
-console.log(`  data in ${dataDir}${demoResidents ? '; demo residents on (DEMO_RESIDENTS=0 turns them off)' : '; demo residents off'}`);
+console.log(`NearZing development service: open http://localhost:${service.port}/`);
 
 let stopping = false;
 const stop = (): void => {

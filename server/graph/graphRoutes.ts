@@ -64,7 +64,13 @@ function selectFields(record: Json, specs: readonly FieldSpec[], nodeType: strin
   for (const spec of specs) {
     if (!known.has(spec.name)) throw new GraphError(100, `(#100) Tried accessing nonexisting field (${spec.name}) on node type (${nodeType})`);
     const edge = edges[spec.name];
-    let value: unknown = edge ? edge(spec) : record[spec.name];
+    if (edge) {
+      // An edge applies the nested fields to each of its nodes itself.
+      const answer = edge(spec);
+      if (answer !== undefined) out[spec.name] = answer;
+      continue;
+    }
+    let value: unknown = record[spec.name];
     if (value === undefined) continue;
     if (spec.name === 'picture' && typeof value === 'object' && value !== null) {
       const data = (value as { data?: Json }).data ?? {};

@@ -3,7 +3,13 @@ import { startDevService, type DevService, type DevServiceOptions, type NewUserI
 /** A service for one test: in memory, no demo residents, no built app, log lines collected. */
 export async function startTestService(options: DevServiceOptions = {}): Promise<DevService & { logLines: string[] }> {
   const logLines: string[] = [];
-  const service = await startDevService({ db: ':memory:', demoResidents: false, staticDir: null, log: (l) => logLines.push(l), ...options });
+  const service = await startDevService({
+    ...(options.dataDir === undefined ? { db: ':memory:' } : {}),
+    demoResidents: false,
+    staticDir: null,
+    log: (l) => logLines.push(l),
+    ...options,
+  });
   return Object.assign(service, { logLines });
 }
 
