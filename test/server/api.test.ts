@@ -209,6 +209,23 @@ describe('bad requests', () => {
     expect(r.json()).toEqual({ error: expect.any(String) as unknown });
   });
 
+  it.each([
+    { origin: 'http://localhost:5173', allowed: true },
+    { origin: 'capacitor://localhost', allowed: true },
+    { origin: 'https://evil.example', allowed: false },
+  ])('lets a page at $origin read its answers: $allowed', async ({ origin, allowed }) => {
+    const preflight = await service.app.inject({
+      method: 'OPTIONS',
+      url: `${API}GetProfileInfo`,
+      headers: { origin, 'access-control-request-method': 'POST', 'access-control-request-headers': 'content-type' },
+    });
+    const answer = await service.app.inject({ method: 'POST', url: `${API}GetProfileInfo`, headers: { ...JSON_HEADERS, origin }, payload: '{"name":"alice"}' });
+    expect(answer.statusCode).toBe(200);
+    expect(preflight.headers['access-control-allow-origin']).toBe(allowed ? origin : undefined);
+    expect(answer.headers['access-control-allow-origin']).toBe(allowed ? origin : undefined);
+    if (allowed) expect(preflight.statusCode).toBe(204);
+  });
+
   it('answers an unknown request with 404 and a wrong method with 405', async () => {
     expect((await post('DeleteEverything', {})).status).toBe(404);
     const wrongMethod = await get('GetProfileInfo');

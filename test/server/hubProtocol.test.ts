@@ -140,6 +140,39 @@ describe('refusals', () => {
   });
 });
 
+describe('keep-alives and held polls', () => {
+  it('sends keep-alives on WebSockets and Server-Sent Events, and answers a held long poll empty before its time-out', async () => {
+    await service.close();
+    service = await startTestService({ hubTiming: { keepAliveTimeoutS: 0.3, connectionTimeoutS: 0.2 } });
+    const ws = await RawSocket.open(`${wsBase()}/signalr/connect?${query((await negotiate()).ConnectionToken)}`);
+    await ws.frame((f) => Object.keys(f).length === 0);
+
+    const sse = await fetch(`${service.url}/signalr/connect?${query((await negotiate()).ConnectionToken, 'serverSentEvents')}`);
+    expect(sse.headers.get('content-type')).toMatch(/^text\/event-stream/);
+    const reader = sse.body!.getReader();
+    let text = '';
+    while (!text.includes('data: {}\n\n')) text += new TextDecoder().decode((await reader.read()).value);
+    expect(text.startsWith('data: initialized\n\ndata: {"C":"0","S":1,"M":[]}\n\n')).toBe(true);
+    await reader.cancel();
+
+    const { ConnectionToken } = await negotiate();
+    const post = (verb: string, body: string) =>
+      fetch(`${service.url}/signalr/${verb}?${query(ConnectionToken, 'longPolling')}`, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded; charset=UTF-8' }, body }).then((r) => r.json());
+    expect(await post('connect', '')).toEqual({ C: '0', S: 1, M: [] });
+    expect(await post('poll', 'messageId=0')).toEqual({ C: '0', M: [] });
+  });
+
+  it('refuses a send body over the size limit with 413', async () => {
+    const { ConnectionToken } = await negotiate();
+    const answer = await fetch(`${service.url}/signalr/send?${query(ConnectionToken, 'longPolling')}`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded; charset=UTF-8' },
+      body: `data=${'x'.repeat(300_000)}`,
+    });
+    expect(answer.status).toBe(413);
+  });
+});
+
 describe('WebSocket frames', () => {
   it('closes a socket whose frame is larger than 64 KB with 1009, and keeps serving', async () => {
     const { ConnectionToken } = await negotiate();
