@@ -1,10 +1,10 @@
 /** One requested field of a Graph `fields` parameter, with its modifiers and nested fields. */
-export interface FieldSpec {
+export interface FieldRequest {
   readonly name: string;
   /** Modifiers other than `fields`, e.g. `type` → "large", `since` → "1700000000". */
   readonly params: Readonly<Record<string, string>>;
   /** Nested fields from `.fields(...)` or `{...}`; null when none were asked for. */
-  readonly fields: readonly FieldSpec[] | null;
+  readonly fields: readonly FieldRequest[] | null;
 }
 
 export class FieldSyntaxError extends Error {}
@@ -17,7 +17,7 @@ const MAX_DEPTH = 5;
  * Parses Graph's field syntax: `id,name,cover.fields(id,source),events.fields(id,name).since(1).until(2)`,
  * also with braces (`events{id,name}`).
  */
-export function parseFields(text: string): FieldSpec[] {
+export function parseFields(text: string): FieldRequest[] {
   if (text.length > MAX_LENGTH) throw new FieldSyntaxError('The fields parameter is too long');
   let pos = 0;
 
@@ -43,9 +43,9 @@ export function parseFields(text: string): FieldSpec[] {
     pos++;
   };
 
-  const list = (depth: number, end: string | null): FieldSpec[] => {
+  const list = (depth: number, end: string | null): FieldRequest[] => {
     if (depth > MAX_DEPTH) throw new FieldSyntaxError('Fields are nested too deeply');
-    const items: FieldSpec[] = [];
+    const items: FieldRequest[] = [];
     for (;;) {
       items.push(item(depth));
       if (text[pos] === ',') {
@@ -57,10 +57,10 @@ export function parseFields(text: string): FieldSpec[] {
     }
   };
 
-  const item = (depth: number): FieldSpec => {
+  const item = (depth: number): FieldRequest => {
     const fieldName = name();
     const params: Record<string, string> = {};
-    let fields: FieldSpec[] | null = null;
+    let fields: FieldRequest[] | null = null;
     while (text[pos] === '.') {
       pos++;
       const modifier = name();

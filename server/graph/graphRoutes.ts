@@ -6,7 +6,7 @@ import { requestOrigin } from '../origins.js';
 import { tilePicture } from '../pictures/builtInPictures.js';
 import { PHOTO_PATH } from '../pictures/PictureLibrary.js';
 import type { ServiceContext } from '../ServiceContext.js';
-import { FieldSyntaxError, parseFields, type FieldSpec } from './fieldSelection.js';
+import { FieldSyntaxError, parseFields, type FieldRequest } from './fieldSelection.js';
 import { placeById, placeEvents, placeRecord, placesNear, type PictureAddress } from './places.js';
 
 /** Where the Graph stand-in answers; the app's Graph base address in development is `<origin>/graph`. */
@@ -39,18 +39,18 @@ const PROFILE_FIELDS = new Set(['id', 'name', 'email', 'first_name', 'last_name'
 
 const PICTURE_SIZES: Record<string, number> = { small: 50, square: 50, normal: 100, large: 200, album: 200 };
 
-function pictureSize(spec: FieldSpec): string {
-  const type = spec.params.type;
+function pictureSize(field: FieldRequest): string {
+  const type = field.params.type;
   if (type !== undefined) {
     if (!(type in PICTURE_SIZES)) throw new GraphError(100, `(#100) type must be one of the following values: ${Object.keys(PICTURE_SIZES).join(', ')}`);
     return type;
   }
-  const side = Number(spec.params.height ?? spec.params.width ?? 100);
+  const side = Number(field.params.height ?? field.params.width ?? 100);
   return side >= 200 ? 'large' : side >= 100 ? 'normal' : 'small';
 }
 
 /** Keeps the named members of a nested object (`cover.fields(id,source)`). */
-const pickFields = (fields: readonly FieldSpec[]) => (value: unknown): Json => {
+const pickFields = (fields: readonly FieldRequest[]) => (value: unknown): Json => {
   const sub = (typeof value === 'object' && value !== null ? value : {}) as Json;
   const out: Json = {};
   for (const f of fields) if (sub[f.name] !== undefined) out[f.name] = sub[f.name];
@@ -58,29 +58,29 @@ const pickFields = (fields: readonly FieldSpec[]) => (value: unknown): Json => {
 };
 
 /** Picks the requested fields of one node; an unknown field is an error, as on Graph. */
-function selectFields(record: Json, specs: readonly FieldSpec[], nodeType: string, known: Set<string>, edges: Record<string, (spec: FieldSpec) => unknown> = {}): Json {
+function selectFields(record: Json, requested: readonly FieldRequest[], nodeType: string, known: Set<string>, edges: Record<string, (field: FieldRequest) => unknown> = {}): Json {
   const out: Json = {};
   if (record.id !== undefined) out.id = record.id;
-  for (const spec of specs) {
-    if (!known.has(spec.name)) throw new GraphError(100, `(#100) Tried accessing nonexisting field (${spec.name}) on node type (${nodeType})`);
-    const edge = edges[spec.name];
+  for (const field of requested) {
+    if (!known.has(field.name)) throw new GraphError(100, `(#100) Tried accessing nonexisting field (${field.name}) on node type (${nodeType})`);
+    const edge = edges[field.name];
     if (edge) {
       // An edge applies the nested fields to each of its nodes itself.
-      const answer = edge(spec);
-      if (answer !== undefined) out[spec.name] = answer;
+      const answer = edge(field);
+      if (answer !== undefined) out[field.name] = answer;
       continue;
     }
-    let value: unknown = record[spec.name];
+    let value: unknown = record[field.name];
     if (value === undefined) continue;
-    if (spec.name === 'picture' && typeof value === 'object' && value !== null) {
+    if (field.name === 'picture' && typeof value === 'object' && value !== null) {
       const data = (value as { data?: Json }).data ?? {};
-      const size = pictureSize(spec);
+      const size = pictureSize(field);
       value = { data: { ...data, url: typeof data.url === 'string' ? data.url.replace(/-(small|normal|large|square|album)\.png$/, `-${size}.png`) : data.url } };
-    } else if (spec.fields && typeof value === 'object' && value !== null) {
-      const pick = pickFields(spec.fields);
+    } else if (field.fields && typeof value === 'object' && value !== null) {
+      const pick = pickFields(field.fields);
       value = Array.isArray(value) ? value.map((item: unknown) => pick(item)) : pick(value);
     }
-    out[spec.name] = value;
+    out[field.name] = value;
   }
   return out;
 }
@@ -97,7 +97,7 @@ function param(query: Record<string, unknown>, name: string): string | undefined
   return typeof value === 'string' ? value : undefined;
 }
 
-function fieldsParam(query: Record<string, unknown>, fallback: string): FieldSpec[] {
+function fieldsParam(query: Record<string, unknown>, fallback: string): FieldRequest[] {
   try {
     return parseFields(param(query, 'fields') ?? fallback);
   } catch (error) {
@@ -177,7 +177,7 @@ export function registerGraph(app: FastifyInstance, ctx: ServiceContext): void {
     const page = places.slice(offset, offset + limit).map((record) => {
       const seed = placeById(String(record.id));
       return selectFields(record, fields, 'Page', PLACE_FIELDS, {
-        events: (spec) => (seed ? eventsEdge(placeEvents(seed, now, picture), spec) : undefined),
+        events: (field) => (seed ? eventsEdge(placeEvents(seed, now, picture), field) : undefined),
       });
     });
     const answer: Json = { data: page };
@@ -208,7 +208,7 @@ export function registerGraph(app: FastifyInstance, ctx: ServiceContext): void {
     for (const { id, seed } of seeds) {
       if (!seed) continue;
       answer[id] = selectFields(placeRecord(seed, picture), fields, 'Page', PLACE_FIELDS, {
-        events: (spec) => eventsEdge(placeEvents(seed, now, picture), spec),
+        events: (field) => eventsEdge(placeEvents(seed, now, picture), field),
       });
     }
     return answer;
@@ -242,16 +242,16 @@ export function registerGraph(app: FastifyInstance, ctx: ServiceContext): void {
 }
 
 /** The events edge of a place, within `.since(s).until(u)` (seconds) and `.limit(n)`; absent when empty, as on Graph. */
-function eventsEdge(events: ReturnType<typeof placeEvents>, spec: FieldSpec): Json | undefined {
-  const since = wholeNumber(spec.params.since, 'since', 0, 1e11);
-  const until = wholeNumber(spec.params.until, 'until', 0, 1e11);
-  const limit = wholeNumber(spec.params.limit, 'limit', 1, 100) ?? 25;
+function eventsEdge(events: ReturnType<typeof placeEvents>, field: FieldRequest): Json | undefined {
+  const since = wholeNumber(field.params.since, 'since', 0, 1e11);
+  const until = wholeNumber(field.params.until, 'until', 0, 1e11);
+  const limit = wholeNumber(field.params.limit, 'limit', 1, 100) ?? 25;
   const chosen = events
     .filter((e) => (since === undefined || e.startMs >= since * 1000) && (until === undefined || e.startMs <= until * 1000))
     .slice(0, limit);
   if (chosen.length === 0) return undefined;
   return {
-    data: chosen.map((e) => selectFields(e.record, spec.fields ?? [{ name: 'name', params: {}, fields: null }, { name: 'start_time', params: {}, fields: null }], 'Event', EVENT_FIELDS)),
+    data: chosen.map((e) => selectFields(e.record, field.fields ?? [{ name: 'name', params: {}, fields: null }, { name: 'start_time', params: {}, fields: null }], 'Event', EVENT_FIELDS)),
     paging: { cursors: { before: cursor(0), after: cursor(chosen.length) } },
   };
 }
