@@ -260,7 +260,7 @@ export async function startDevService(options: DevServiceOptions = {}): Promise<
       store.setMeta('demo_accounts', 'made');
     }
     residents.start();
-    if (!staticApp.built) log(`NearZing development service: no built app in ${staticApp.root ?? '(none)'}; run "npm run build" to serve it at /`);
+    if (staticApp.root !== null && !staticApp.built) log(`NearZing development service: no built app in ${staticApp.root ?? '(none)'}; run "npm run build" to serve it at /`);
     await app.listen({ port: options.port ?? 0, host: options.host ?? '127.0.0.1' });
   } catch (error) {
     residents.stop();

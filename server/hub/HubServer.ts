@@ -158,9 +158,9 @@ export class HubServer {
     if (typeof origin === 'string' && !isAllowedOrigin(origin, req.headers)) return refuse('403 Forbidden');
     const query = Object.fromEntries(url.searchParams);
     const found = this.connectionFor(query, 'webSockets');
-    if (typeof found === 'string') {
-      this.log(`hub: WebSocket refused (${found})`);
-      return refuse('400 Bad Request');
+    if (!(found instanceof Connection)) {
+      this.log(`hub: WebSocket refused: ${found.error}`);
+      return refuse(found.status === 403 ? '403 Forbidden' : '400 Bad Request');
     }
     const hubs = parseConnectionData(query.connectionData);
     if (hubs === null || !this.knownHubs(hubs)) return refuse('400 Bad Request');
@@ -204,7 +204,7 @@ export class HubServer {
     if (transport === 'foreverFrame') return reply.code(400).send({ error: 'The foreverFrame transport is not offered.' });
     if (!isTransportName(transport)) return reply.code(400).send({ error: 'The transport is missing or unknown.' });
     const found = this.connectionFor(req.query, transport);
-    if (typeof found === 'string') return reply.code(found === 'unknown connection' ? 403 : 400).send({ error: `The ${found}.` });
+    if (!(found instanceof Connection)) return reply.code(found.status).send({ error: found.error });
     const form = new URLSearchParams(typeof req.body === 'string' ? req.body : '');
 
     switch (verb) {
@@ -268,12 +268,12 @@ export class HubServer {
     };
   }
 
-  /** The connection a request's token names, or why there is none. */
-  private connectionFor(query: Record<string, unknown>, transport: TransportName): Connection | string {
-    if (query.transport !== transport) return 'transport does not match';
+  /** The connection a request's token names, or why there is none (a refusal with its status). */
+  private connectionFor(query: Record<string, unknown>, transport: TransportName): Connection | { status: number; error: string } {
+    if (query.transport !== transport) return { status: 400, error: 'The transport does not match the request.' };
     const token = query.connectionToken;
-    if (typeof token !== 'string' || token === '' || token.length > 200) return 'connection token is missing';
-    return this.byToken.get(token) ?? 'unknown connection';
+    if (typeof token !== 'string' || token === '' || token.length > 200) return { status: 400, error: 'The connection token is missing.' };
+    return this.byToken.get(token) ?? { status: 403, error: 'This connection is not known (it has ended, or the service has restarted).' };
   }
 
   private knownHubs(hubs: readonly string[]): boolean {
