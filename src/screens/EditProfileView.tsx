@@ -32,8 +32,10 @@ export function EditProfileView({ edit, shell, tap }: { edit: EditProfileCtrl; s
   useSyncExternalStore(edit.notifier.subscribe, edit.notifier.getSnapshot);
   const language = useSyncExternalStore(shell.texts.subscribe, shell.texts.getSnapshot);
   const labels = LABELS[language];
+  // The settings screen's profile row sets the editor up before it opens (the tab's stack may keep
+  // this page and show it again without mounting it); an address opened directly is set up here.
   useEffect(() => {
-    tap('EditProfileCtrl setUp', () => edit.setUp());
+    if (!edit.opened) tap('EditProfileCtrl setUp', () => edit.setUp());
     return () => tap('EditProfileCtrl close', () => edit.close());
   }, [edit, tap]);
   const t = (key: Parameters<ShellCtrl['texts']['text']>[0]) => shell.texts.text(key);

@@ -80,7 +80,7 @@ export function FriendsView({ friends, shell, tap }: { friends: FriendsCtrl; she
     <IonPage>
       <IonHeader>
         <IonToolbar>
-          <IonTitle className="ion-text-center">
+          <IonTitle className="ion-text-center nz-title-centre">
             <Wordmark first="events" second="zing" />
           </IonTitle>
           <IonButtons slot="end">

@@ -8,6 +8,7 @@ import type { ServiceRequests } from '../service/requests';
 import { SERVICE_PATHS, type ServiceApi } from '../service/ServiceApi';
 import type { SessionRouting } from '../session/SessionRouting';
 import type { SessionState } from '../state/SessionState';
+import type { EditProfileCtrl } from './EditProfileCtrl';
 import { ROUTES } from './routes';
 import type { ShellCtrl } from './ShellCtrl';
 
@@ -24,6 +25,8 @@ export interface SettingsCtrlDeps {
   readonly browser: SystemBrowserPort;
   readonly localisation: Pick<Localisation, 'getLanguage'>;
   readonly shell: Pick<ShellCtrl, 'open'>;
+  /** The profile editor, set up afresh each time the profile row opens it. */
+  readonly editProfile: Pick<EditProfileCtrl, 'setUp'>;
   /** Signing out: the session file's deletion, which opens the sign-in page when it succeeds. */
   readonly routing: Pick<SessionRouting, 'clearSession'>;
 }
@@ -60,8 +63,9 @@ export class SettingsCtrl {
     this.notifier.changed();
   }
 
-  /** The profile row: the editor on the settings tab's stack. */
+  /** The profile row: the editor, set up from the store as it is now, on the settings tab's stack. */
   openProfile(): void {
+    this.deps.editProfile.setUp();
     this.deps.shell.open(ROUTES.editProfile);
   }
 

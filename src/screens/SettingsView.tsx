@@ -16,7 +16,7 @@ export function SettingsView({ settings, shell, tap }: { settings: SettingsCtrl;
       <IonHeader>
         <IonToolbar>
           {/* Not translated. */}
-          <IonTitle className="ion-text-center">settings</IonTitle>
+          <IonTitle className="ion-text-center nz-title-centre">settings</IonTitle>
         </IonToolbar>
       </IonHeader>
       <IonContent>

@@ -25,6 +25,7 @@ function setUp(options: { lang?: string; notification?: string; chat?: string } 
     showContent: () => undefined,
     openSignIn: () => signIn.push('index.html'),
   });
+  const editorSetUps: string[] = [];
   const settings = new SettingsCtrl({
     loop: core.loop,
     log: core.log,
@@ -35,10 +36,11 @@ function setUp(options: { lang?: string; notification?: string; chat?: string } 
     browser,
     localisation: core.localisation,
     shell,
+    editProfile: { setUp: () => editorSetUps.push(`set up with ${navigation.routes.length} routes opened`) },
     routing,
   });
   settings.setUp();
-  return { core, settings, browser, files, signIn, navigation };
+  return { core, settings, browser, files, signIn, navigation, editorSetUps };
 }
 
 describe('the notifications switch', () => {
@@ -132,10 +134,12 @@ describe('the terms page', () => {
 });
 
 describe('the profile row and sign-out', () => {
-  it('the profile row opens the editor on the settings tab', () => {
+  it('the profile row sets the editor up afresh, then opens it on the settings tab', () => {
     const t = setUp();
     t.settings.openProfile();
-    expect(t.navigation.routes).toEqual(['/tab/edit-profile']);
+    t.settings.openProfile();
+    expect(t.editorSetUps).toEqual(['set up with 0 routes opened', 'set up with 1 routes opened']);
+    expect(t.navigation.routes).toEqual(['/tab/edit-profile', '/tab/edit-profile']);
   });
 
   it('signing out deletes the session file, created first when missing, then opens the sign-in page', async () => {
