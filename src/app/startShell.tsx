@@ -1,16 +1,202 @@
-import { IonApp, IonContent, IonPage } from '@ionic/react';
+import { IonApp } from '@ionic/react';
 import { createRoot } from 'react-dom/client';
+import { EventSearch } from '../events/EventSearch';
+import { createPresenceAndChat, type PresenceAndChat } from '../hub/createPresenceAndChat';
+import { Localisation } from '../i18n/Localisation';
+import { MapView } from '../location/MapView';
+import { PositionTracker } from '../location/PositionTracker';
+import type { Platform } from '../platform';
+import { createDebugLog, type DebugLog } from '../runtime/DebugLog';
+import { createLoop, type Loop } from '../runtime/Loop';
+import type { Tap } from '../runtime/Tap';
+import { DashCtrl } from '../screens/DashCtrl';
+import { DashView } from '../screens/DashView';
+import { ChatDetailScreens } from '../screens/ChatDetailCtrl';
+import { ChatDetailView } from '../screens/ChatDetailView';
+import { ChatsCtrl } from '../screens/ChatsCtrl';
+import { ChatsView } from '../screens/ChatsView';
+import { EditProfileCtrl } from '../screens/EditProfileCtrl';
+import { EditProfileView } from '../screens/EditProfileView';
+import { FriendsCtrl } from '../screens/FriendsCtrl';
+import { FriendsView } from '../screens/FriendsView';
+import { MessageText } from '../screens/messageText';
+import { SettingsCtrl } from '../screens/SettingsCtrl';
+import { SettingsView } from '../screens/SettingsView';
+import { ShellCtrl } from '../screens/ShellCtrl';
+import { ShellView, type ShellScreens } from '../screens/ShellView';
+import { createIsConnected } from '../service/isConnected';
+import { ServiceRequests } from '../service/requests';
+import { ServiceApi } from '../service/ServiceApi';
+import { SessionRouting } from '../session/SessionRouting';
 import { userKeyFrom } from '../session/startAddress';
 import type { Settings } from '../settings';
-import type { BasicPorts } from './webBasics';
+import { SessionState } from '../state/SessionState';
 
-/** Builds the main shell's page. */
-export function startShell(root: HTMLElement, _ports: BasicPorts, _settings: Settings): void {
+/** Everything one visit to the main shell is made of; the page's unload ends it. */
+export interface Shell {
+  readonly log: DebugLog;
+  readonly loop: Loop;
+  readonly state: SessionState;
+  readonly shell: ShellCtrl;
+  readonly dash: DashCtrl;
+  readonly presence: PresenceAndChat;
+  readonly events: EventSearch;
+  readonly mapView: MapView;
+  readonly tracker: PositionTracker;
+  readonly api: ServiceApi;
+  readonly requests: ServiceRequests;
+  readonly localisation: Localisation;
+  readonly routing: SessionRouting;
+  readonly isConnected: ReturnType<typeof createIsConnected>;
+  readonly chatsCtrl: ChatsCtrl;
+  readonly chatDetails: ChatDetailScreens;
+  readonly friends: FriendsCtrl;
+  readonly settingsCtrl: SettingsCtrl;
+  readonly editProfile: EditProfileCtrl;
+  dispose(): void;
+}
+
+function whenPageLoaded(win: Window, fn: () => void): void {
+  if (win.document.readyState === 'complete') fn();
+  else win.addEventListener('load', fn, { once: true });
+}
+
+/** Builds the main shell's page: a fresh store, loop, timers and hub connection for this visit. */
+export function buildShell(platform: Platform, settings: Settings): Shell {
+  const log = createDebugLog();
+  const loop = createLoop({ log });
+  const state = new SessionState();
+  const localisation = new Localisation(platform.storage);
+  const isConnected = createIsConnected({ network: platform.network, dialogs: platform.dialogs, localisation });
+  const requests = new ServiceRequests(platform.http, settings.serviceBase);
+  const api = new ServiceApi({ serviceBase: settings.serviceBase, requests, loop, log, state, isConnected, dialogs: platform.dialogs, localisation });
+  const userKey = userKeyFrom(platform.navigation.currentAddress());
+
+  const mapView = new MapView({ loop, state, map: platform.map, api, log });
+  const events = new EventSearch({ http: platform.http, loop, log, state, localisation, platform: platform.app.platform, graphBase: settings.graphBase });
+  const presence = createPresenceAndChat({
+    loop,
+    log,
+    state,
+    api,
+    localisation,
+    hubClient: platform.hub,
+    network: platform.network,
+    notifications: platform.notifications,
+    navigation: platform.navigation,
+    facebook: platform.facebook,
+    map: mapView,
+    startEventSearch: events.getEvents,
+  });
+  const tracker = new PositionTracker({
+    loop,
+    state,
+    position: platform.position,
+    locationSettings: platform.locationSettings,
+    dialogs: platform.dialogs,
+    localisation,
+    hub: presence.hub,
+    map: mapView,
+    requests,
+    log,
+  });
+  const shell = new ShellCtrl({
+    loop,
+    log,
+    state,
+    api,
+    localisation,
+    app: platform.app,
+    navigation: platform.navigation,
+    notifications: platform.notifications,
+    keyboard: platform.keyboard,
+    statusBar: platform.statusBar,
+    backgroundLocation: platform.backgroundLocation,
+    userKey,
+    backgroundUploadUrl: settings.backgroundUploadUrl,
+    backgroundAuthToken: settings.backgroundAuthToken,
+    routeNotificationTap: (data) => void presence.routeNotificationTap(data),
+  });
+  const dash = new DashCtrl({ state, api, hub: presence.hub, tracker, mapView, userKey });
+  const routing = new SessionRouting({
+    files: platform.files,
+    loop,
+    isConnected,
+    openShell: () => undefined,
+    showContent: () => undefined,
+    openSignIn: () => platform.navigation.assign('index.html'),
+  });
+  const chatsCtrl = new ChatsCtrl({ loop, log, state, localisation, chats: presence.chats, hub: presence.hub, shell });
+  const chatDetails = new ChatDetailScreens({
+    loop,
+    log,
+    state,
+    chats: presence.chats,
+    shell,
+    dialogs: platform.dialogs,
+    keyboard: platform.keyboard,
+    browser: platform.browser,
+    messageText: new MessageText(),
+  });
+  const friends = new FriendsCtrl({ loop, log, state, localisation, facebook: platform.facebook, getEvents: events.getEvents, shell });
+  const editProfile = new EditProfileCtrl({ loop, log, state, api, photos: platform.photos, localisation });
+  const settingsCtrl = new SettingsCtrl({ loop, log, state, api, requests, isConnected, browser: platform.browser, localisation, shell, editProfile, routing });
+  return {
+    log,
+    loop,
+    state,
+    shell,
+    dash,
+    presence,
+    events,
+    mapView,
+    tracker,
+    api,
+    requests,
+    localisation,
+    routing,
+    isConnected,
+    chatsCtrl,
+    chatDetails,
+    friends,
+    settingsCtrl,
+    editProfile,
+    dispose() {
+      chatsCtrl.dispose();
+      friends.dispose();
+      dash.dispose();
+      shell.dispose();
+      loop.dispose();
+    },
+  };
+}
+
+/** Mounts the shell's views and runs its start sequence. */
+export function startShell(root: HTMLElement, platform: Platform, settings: Settings, win: Window = window): Shell {
+  const built = buildShell(platform, settings);
+  const { loop, shell, dash, state } = built;
+  const tap: Tap = (name, action) => loop.post(name, action);
+  const screens: ShellScreens = {
+    dash: <DashView dash={dash} shell={shell} state={state} mapView={built.mapView} tap={tap} />,
+    chats: <ChatsView chats={built.chatsCtrl} shell={shell} tap={tap} />,
+    chatDetail: <ChatDetailView screens={built.chatDetails} shell={shell} tap={tap} />,
+    friends: <FriendsView friends={built.friends} shell={shell} tap={tap} />,
+    settings: <SettingsView settings={built.settingsCtrl} shell={shell} tap={tap} />,
+    editProfile: <EditProfileView edit={built.editProfile} shell={shell} tap={tap} />,
+  };
+  void platform.network.start();
+  shell.start();
+  whenPageLoaded(win, () =>
+    loop.post('page loaded', async () => {
+      await shell.pageLoaded();
+      dash.setUp();
+    }),
+  );
+  win.addEventListener('pagehide', () => built.dispose(), { once: true });
   createRoot(root).render(
     <IonApp>
-      <IonPage>
-        <IonContent className="ion-padding">Signed in as {userKeyFrom(window.location.href)}</IonContent>
-      </IonPage>
+      <ShellView shell={shell} screens={screens} />
     </IonApp>,
   );
+  return built;
 }

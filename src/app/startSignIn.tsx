@@ -11,10 +11,10 @@ import type { Settings } from '../settings';
 import { SignInScreen } from '../signin/SignInScreen';
 import type { Tap } from '../runtime/Tap';
 import { SignInView } from '../signin/SignInView';
-import type { BasicPorts } from './webBasics';
+import type { Platform } from '../platform';
 
 /** Builds the sign-in page: its loop, the session routing and the screen, then mounts the view. */
-export function startSignIn(root: HTMLElement, ports: BasicPorts, settings: Settings): SignInScreen {
+export function startSignIn(root: HTMLElement, ports: Platform, settings: Settings): SignInScreen {
   const log = createDebugLog();
   const loop = createLoop({ log });
   const localisation = new Localisation(ports.storage);
