@@ -38,7 +38,7 @@ export function ShellView({ shell, screens }: { shell: ShellCtrl; screens: Shell
     );
   }
   return (
-    <IonReactHashRouter>
+    <IonReactHashRouter future={{ v7_startTransition: true, v7_relativeSplatPath: true }}>
       <IonTabs>
         <IonRouterOutlet>
           <Route path={ROUTES.dash} element={screens.dash} />

@@ -46,6 +46,8 @@ function LoginDialog({ screen, dialog, tap }: { screen: SignInScreen; dialog: my
     >
       <form
         className="nz-login-form"
+        // Both fields are marked required, but the screen answers an empty one with its own toast.
+        noValidate
         onSubmit={(event) => {
           event.preventDefault();
           if (dialog.canLogin) tap('Login', () => dialog.Login());

@@ -1,0 +1,106 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { ATHENS, consoleLines, openLoginDialog, signIn, startJourney, toastTexts, type Journey } from './harness';
+
+let journey: Journey;
+
+beforeAll(async () => {
+  journey = await startJourney();
+  journey.service.createUser({ userName: 'ann', password: 'secret pw', displayName: 'Ann', isMale: false, birthDate: '1990-05-06' });
+});
+afterAll(() => journey?.close());
+
+describe('first start on an English browser', () => {
+  it('shows the sign-in screen with every text', async () => {
+    const { page } = await journey.person();
+    await page.goto('/');
+    await expect.poll(() => page.locator('.nz-never-publish').textContent()).toBe('We will never publish anything on Facebook');
+    const texts = await page.locator('.nz-signin-bottom').innerText();
+    for (const text of ['Connect with Facebook', 'Login', 'Register', 'By continuing you agree to our', 'Terms of Use', 'Privacy']) expect(texts).toContain(text);
+    expect(await page.evaluate(() => localStorage.getItem('lang'))).toBe('en');
+  });
+
+  it('an empty user name gives the no-account toast and sends nothing', async () => {
+    const { page } = await journey.person();
+    const sent: string[] = [];
+    page.on('request', (r) => r.url().includes('LoginUser') && sent.push(r.url()));
+    await page.goto('/');
+    await openLoginDialog(page);
+    await page.locator('ion-modal input[name=password]').fill('pw');
+    await page.locator('ion-modal ion-button[type=submit]').click();
+    await expect.poll(() => toastTexts(page)).toContain('Not a member yet? Click Register');
+    expect(sent).toEqual([]);
+  });
+
+  it('wrong credentials give the wrong-data toast and keep what was typed, without the password in the log', async () => {
+    const { page } = await journey.person();
+    const lines = consoleLines(page);
+    await page.goto('/');
+    await openLoginDialog(page);
+    await page.locator('ion-modal input[name=username]').fill('ann');
+    await page.locator('ion-modal input[name=password]').fill('wrong-one');
+    await page.locator('ion-modal ion-button[type=submit]').click();
+    await expect.poll(() => toastTexts(page)).toContain('Your email or your password was wrong. Please try again');
+    expect(await page.locator('ion-modal input[name=username]').inputValue()).toBe('ann');
+    expect(await page.locator('ion-modal input[name=password]').inputValue()).toBe('wrong-one');
+    expect(lines.join('\n')).not.toContain('wrong-one');
+  });
+
+  it('a registered user reaches the shell at the stored start address, and a reload goes straight back to it', async () => {
+    const { page } = await journey.person();
+    await signIn(page, 'ann', 'secret pw');
+    expect(new URL(page.url()).searchParams.get('username')).toBe('ann');
+    expect(await page.evaluate(() => localStorage.getItem('nearzing.file:log.txt'))).toBe('index.html?username=ann');
+    await page.goto('/');
+    await page.waitForURL(/username=ann/);
+    await page.locator('ion-tab-bar').waitFor();
+  });
+});
+
+describe('on a Greek browser', () => {
+  it('the sign-in screen turns Greek, with the Greek legal line', async () => {
+    const { page } = await journey.person({ locale: 'el-GR' });
+    await page.goto('/');
+    await expect.poll(() => page.locator('.nz-legal').innerText()).toContain('Αν συνεχίσετε, δηλώνετε ότι συμφωνείτε με τους');
+    const texts = await page.locator('.nz-signin-bottom').innerText();
+    for (const text of ['Συνδεση με στοιχεια Facebook', 'Συνδεση', 'Εγγραφη', 'Η εφαρμογή δεν δημοσιεύει τίποτα στο Facebook', 'Όρους Χρήσης', 'Πολιτική Απορρήτου']) expect(texts).toContain(text);
+    expect(await page.evaluate(() => localStorage.getItem('lang'))).toBe('el-GR');
+  });
+});
+
+describe('offline', () => {
+  it('the Facebook button and the links only raise the connectivity toast at the bottom', async () => {
+    const { context, page } = await journey.person();
+    await page.goto('/');
+    await page.locator('.nz-never-publish').waitFor();
+    const requests: string[] = [];
+    page.on('request', (r) => /CordovaServices|\/graph|dev-facebook|\.aspx|\.html/.test(r.url()) && requests.push(r.url()));
+    await context.setOffline(true);
+    await page.locator('ion-button.nz-facebook').click();
+    await page.locator('.nz-legal-link').first().click();
+    await page.locator('.nz-signin-row ion-button').nth(1).click();
+    await expect.poll(() => toastTexts(page)).toContain('Connect to Internet to continue ');
+    expect((await toastTexts(page)).length).toBeGreaterThanOrEqual(1);
+    const position = await page.locator('ion-toast').first().evaluate((t) => (t as HTMLElement & { position?: string }).position);
+    expect(position).toBe('bottom');
+    expect(requests).toEqual([]);
+    await context.setOffline(false);
+  });
+});
+
+describe('the Facebook browser mode', () => {
+  it('signs a demo person in through the stand-in', async () => {
+    const { context, page } = await journey.person({ position: ATHENS });
+    await page.goto('/');
+    await page.locator('.nz-never-publish').waitFor();
+    await page.locator('ion-button.nz-facebook').click();
+    const prompt = page.locator('ion-alert');
+    await prompt.locator('input').fill('1234567890');
+    const popupPromise = context.waitForEvent('page');
+    await prompt.locator('button', { hasText: 'OK' }).click();
+    const popup = await popupPromise;
+    await popup.waitForLoadState();
+    await popup.getByRole('button', { name: 'Continue as Maria' }).click();
+    await page.waitForURL(/username=fb-/);
+    expect(new URL(page.url()).searchParams.get('username')).toMatch(/^fb-\d+$/);
+  });
+});
