@@ -4,8 +4,9 @@
 //
 // The address comes from `--service`, else SERVICE_BASE, else the development service as the
 // Android emulator sees this machine (http://10.0.2.2:8100). The Facebook application id and
-// client token come from VITE_FACEBOOK_APP_ID and VITE_FACEBOOK_CLIENT_TOKEN; they are written
-// into files git ignores, never into the committed projects.
+// client token come from VITE_FACEBOOK_APP_ID and VITE_FACEBOOK_CLIENT_TOKEN (environment or .env
+// files, as for the web build); they are written into files git ignores, never into the committed
+// projects.
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
@@ -114,9 +115,12 @@ function run(label, script, args, env) {
   if (result.status !== 0) throw new UsageError(`${label} failed (exit code ${result.status ?? result.signal})`);
 }
 
-function main() {
+async function main() {
   const { serviceBase, isDefault } = serviceBaseFrom(process.argv.slice(2), process.env);
-  const facebook = facebookFrom(process.env);
+  // The same values the web build sees: the environment over the .env files, so the app and the
+  // native projects agree on whether there is a Facebook application.
+  const { loadEnv } = await import('vite');
+  const facebook = facebookFrom(loadEnv('production', ROOT, 'VITE_'));
   console.log(`NearZing phones: the service is ${serviceBase}${isDefault ? ' (the development service from the Android emulator; --service <address> for another)' : ''}`);
   if (!facebook.configured) console.log('NearZing phones: no VITE_FACEBOOK_APP_ID / VITE_FACEBOOK_CLIENT_TOKEN, so the Facebook login is off in this build');
   // The web build reads the address as a setting; capacitor.config.ts reads it to allow plain HTTP or not.
@@ -127,10 +131,8 @@ function main() {
 }
 
 if (process.argv[1] && import.meta.url === pathToFileURL(resolve(process.argv[1])).href) {
-  try {
-    main();
-  } catch (error) {
+  main().catch((error) => {
     console.error(`cap:sync: ${error instanceof UsageError ? error.message : error instanceof Error ? (error.stack ?? error.message) : String(error)}`);
     process.exit(1);
-  }
+  });
 }
