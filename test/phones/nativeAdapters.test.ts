@@ -5,7 +5,7 @@ import { PlatformError } from '../../src/platform/Handle';
 import { createNativeApp, pluginListener } from '../../src/platform/app/NativeApp';
 import { createNativeBackgroundLocation, toPluginConfig, type BackgroundGeolocationLoader } from '../../src/platform/backgroundLocation/NativeBackgroundLocation';
 import { createNativePhotoLibrary, type CameraModule } from '../../src/platform/camera/NativePhotoLibrary';
-import { fitInside } from '../../src/platform/camera/WebPhotoLibrary';
+import { createWebPhotoLibrary, fitInside } from '../../src/platform/camera/WebPhotoLibrary';
 import { createNativeDeviceLanguage } from '../../src/platform/device/NativeDeviceLanguage';
 import { NO_FACEBOOK_APP, createNativeFacebook, profileFields, type FacebookLoginLoader } from '../../src/platform/facebook/NativeFacebook';
 import { createNativeDataFile, type FilesystemModule } from '../../src/platform/files/NativeDataFile';
@@ -404,5 +404,69 @@ describe('the device language adapter', () => {
   ])('$outcome', async ({ answer, outcome }) => {
     const port = createNativeDeviceLanguage(() => Promise.resolve({ getLanguageTag: answer }));
     expect(await port.getLanguageTag().then(({ value }) => value, (error: PlatformError) => error.kind)).toBe(outcome);
+  });
+});
+
+describe('the browser photo library', () => {
+  /** A page whose file input, picture and canvas the test drives. */
+  function page(options: { picture?: { width: number; height: number } | 'broken'; exported?: string } = {}) {
+    const drawn: number[][] = [];
+    const quality: number[] = [];
+    const inputs: (EventTarget & { files: unknown[] | null; clicked: boolean; removed: boolean })[] = [];
+    const doc = {
+      body: { append: () => undefined },
+      createElement(tag: string): unknown {
+        if (tag === 'input') {
+          const input = Object.assign(new EventTarget(), { type: '', accept: '', style: {}, files: null, clicked: false, removed: false });
+          Object.assign(input, { click: () => (input.clicked = true), remove: () => (input.removed = true) });
+          inputs.push(input);
+          return input;
+        }
+        if (tag === 'img') {
+          const image = { naturalWidth: 0, naturalHeight: 0, onload: null as (() => void) | null, onerror: null as (() => void) | null };
+          return Object.defineProperty(image, 'src', {
+            set: () => {
+              const picture = options.picture ?? { width: 1024, height: 768 };
+              if (picture === 'broken') queueMicrotask(() => image.onerror?.());
+              else queueMicrotask(() => (Object.assign(image, { naturalWidth: picture.width, naturalHeight: picture.height }), image.onload?.()));
+            },
+          });
+        }
+        const canvas = {
+          width: 0,
+          height: 0,
+          getContext: () => ({ drawImage: (_image: unknown, ...box: number[]) => drawn.push(box) }),
+          toDataURL: (_type: string, q: number) => (quality.push(q), options.exported ?? 'data:image/jpeg;base64,/9j/AAA'),
+        };
+        return canvas;
+      },
+    } as unknown as Document;
+    const pick = (file: Blob | null) => {
+      const input = inputs.at(-1)!;
+      input.files = file === null ? [] : [file];
+      input.dispatchEvent(new Event('change'));
+    };
+    return { doc, inputs, drawn, quality, pick };
+  }
+
+  it('draws the picked picture into the box and hands back the JPEG data without its prefix', async () => {
+    const p = page();
+    const picked = createWebPhotoLibrary(p.doc).pickPhoto({ quality: 50, width: 512, height: 512 });
+    expect([p.inputs[0]!.clicked, (p.inputs[0] as unknown as { accept: string }).accept]).toEqual([true, 'image/*']);
+    p.pick(new Blob(['x'], { type: 'image/jpeg' }));
+    expect(await picked).toEqual({ base64: '/9j/AAA' });
+    expect([p.drawn, p.quality, p.inputs[0]!.removed]).toEqual([[[0, 0, 512, 384]], [0.5], true]);
+  });
+
+  it.each([
+    { when: 'the chooser is closed', outcome: 'cancelled', act: (p: ReturnType<typeof page>) => p.inputs[0]!.dispatchEvent(new Event('cancel')), options: {} },
+    { when: 'no file comes back', outcome: 'cancelled', act: (p: ReturnType<typeof page>) => p.pick(null), options: {} },
+    { when: 'the file is not a picture', outcome: 'failed', act: (p: ReturnType<typeof page>) => p.pick(new Blob(['not a picture'])), options: { picture: 'broken' as const } },
+    { when: 'the browser cannot write JPEG', outcome: 'unavailable', act: (p: ReturnType<typeof page>) => p.pick(new Blob(['x'])), options: { exported: 'data:image/png;base64,iVBOR' } },
+  ])('$outcome when $when', async ({ outcome, act, options }) => {
+    const p = page(options);
+    const picked = createWebPhotoLibrary(p.doc).pickPhoto({ quality: 50, width: 512, height: 512 });
+    act(p);
+    expect(await kindOf(picked)).toBe(outcome);
   });
 });
