@@ -1,0 +1,57 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { ATHENS, signIn, startJourney, type Journey } from './harness';
+
+let journey: Journey;
+
+beforeAll(async () => {
+  journey = await startJourney();
+  journey.service.createUser({ userName: 'tess', password: 'tess-pw', displayName: 'Tess', isMale: false, birthDate: '1991-01-02' });
+  journey.service.createUser({ userName: 'uma', password: 'uma-pw', displayName: 'Uma', isMale: false, birthDate: '1993-04-05' });
+});
+afterAll(() => journey?.close());
+
+describe('the main shell', () => {
+  it('the tabs open their screens, an unknown route opens the dashboard, and back returns', async () => {
+    const { page } = await journey.person();
+    await signIn(page, 'tess', 'tess-pw');
+    await page.locator('ion-tab-bar').waitFor();
+    expect(await page.locator('ion-tab-button.tab-selected').getAttribute('tab')).toBe('tab-dash');
+    const titles: Record<string, string> = { 'tab-chats': 'nearzingers', 'tab-friends': 'eventszing', 'tab-settings': 'settings', 'tab-dash': 'nearzing' };
+    for (const tab of ['tab-chats', 'tab-friends', 'tab-settings', 'tab-dash']) {
+      await page.locator(`ion-tab-button[tab=${tab}]`).click();
+      await expect.poll(() => page.locator('ion-tab-button.tab-selected').getAttribute('tab')).toBe(tab);
+      await expect.poll(() => page.locator('ion-header ion-title:visible').first().innerText()).toBe(titles[tab]);
+    }
+    const tabTitles = await page.locator('ion-tab-button ion-label').allInnerTexts();
+    expect(tabTitles).toEqual(['Settings', 'Chats', 'Friends', 'Settings']);
+
+    await page.evaluate(() => (window.location.hash = '#/nowhere/at/all'));
+    await expect.poll(() => new URL(page.url()).hash).toBe('#/tab/dash');
+
+    await page.locator('ion-tab-button[tab=tab-settings]').click();
+    await page.getByText('Profile', { exact: true }).click();
+    await expect.poll(() => new URL(page.url()).hash).toBe('#/tab/edit-profile');
+    await page.locator('.ion-page:not(.ion-page-hidden) ion-back-button, .ion-page:not(.ion-page-hidden) [aria-label="Back"]').first().click();
+    await expect.poll(() => new URL(page.url()).hash).toBe('#/tab/settings');
+  });
+
+  it('the dashboard draws the map at the browser\'s position, and the chat switch connects and disconnects', async () => {
+    const { page } = await journey.person({ position: ATHENS });
+    await signIn(page, 'uma', 'uma-pw');
+    await page.locator('.nz-map-area[data-map-state=drawn]').waitFor();
+    expect(await page.locator('.nz-map-area .leaflet-marker-icon').count()).toBe(1);
+    expect(await page.locator('.nz-map-area path.leaflet-interactive').count()).toBe(1);
+    expect(await page.locator('.nz-map-area .leaflet-marker-icon').getAttribute('src')).toBe(`${journey.service.url}/userphotos/icon-32pix.png`);
+
+    const toggle = page.locator('ion-toggle');
+    const isOn = () => toggle.evaluate((t) => (t as HTMLIonToggleElement).checked);
+    if (!(await isOn())) await toggle.click();
+    await expect.poll(() => journey.service.hub.connectedUserKeys()).toContain('uma');
+    const announced = journey.service.hub.people().find((p) => p.userKey === 'uma')!;
+    expect([announced.latitude, announced.longitude]).toEqual([ATHENS.latitude, ATHENS.longitude]);
+
+    await toggle.click();
+    await expect.poll(() => journey.service.hub.connectedUserKeys()).not.toContain('uma');
+    await expect.poll(() => isOn()).toBe(false);
+  });
+});
