@@ -39,6 +39,8 @@ export interface DevServiceOptions {
   dataDir?: string;
   /** Demo residents on (true, or how many, at most 6) or off. Default 5. */
   demoResidents?: boolean | number;
+  /** Password of the demo accounts made on a fresh database; default {@link DEFAULT_DEMO_PASSWORD}. */
+  demoPassword?: string;
   /** The built app to serve at "/"; null serves none. Default: the repository's `dist/`. */
   staticDir?: string | null;
   /** Where log lines go. Default: the console. */
@@ -95,10 +97,13 @@ export interface DevService {
 
 const REPOSITORY_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 
+/** The demo accounts' password unless the `demoPassword` option (`DEMO_PASSWORD`) gives another. */
+export const DEFAULT_DEMO_PASSWORD = 'nearzing';
+
 /** Accounts made on a fresh database while demo residents are on, so a new user can sign in at once. */
 export const DEMO_ACCOUNTS = [
-  { userName: 'alice', password: 'nearzing', displayName: 'Alice', isMale: false, birthDate: '1995-03-14' },
-  { userName: 'bob', password: 'nearzing', displayName: 'Bob', isMale: true, birthDate: '1992-08-01' },
+  { userName: 'alice', displayName: 'Alice', isMale: false, birthDate: '1995-03-14' },
+  { userName: 'bob', displayName: 'Bob', isMale: true, birthDate: '1992-08-01' },
 ] as const;
 
 const JSON_PREFIXES = [API_PREFIX, GRAPH_PREFIX, HUB_PATH, FACEBOOK_TOKEN_PATH];
@@ -256,7 +261,8 @@ export async function startDevService(options: DevServiceOptions = {}): Promise<
 
   try {
     if (residentCount > 0 && store.meta('demo_accounts') === undefined) {
-      for (const account of DEMO_ACCOUNTS) if (!store.userByKey(account.userName)) createUser(account);
+      const password = options.demoPassword ?? DEFAULT_DEMO_PASSWORD;
+      for (const account of DEMO_ACCOUNTS) if (!store.userByKey(account.userName)) createUser({ ...account, password });
       store.setMeta('demo_accounts', 'made');
     }
     residents.start();

@@ -12,6 +12,7 @@ if (!Number.isInteger(port) || port < 0 || port > 65535) {
 const host = process.env.HOST ?? '0.0.0.0';
 const dataDir = resolve(process.env.DATA_DIR ?? './data');
 const demoResidents = process.env.DEMO_RESIDENTS !== '0';
+const demoPassword = process.env.DEMO_PASSWORD || undefined;
 
 const timestamp = (): string => new Date().toISOString().slice(11, 19);
 
@@ -20,6 +21,7 @@ const service = await startDevService({
   host,
   dataDir,
   demoResidents,
+  ...(demoPassword ? { demoPassword } : {}),
   staticDir: resolve('dist'),
   log: (line) => console.log(`${timestamp()} ${line}`),
 });

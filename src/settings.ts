@@ -15,7 +15,7 @@ export interface Settings {
   readonly backgroundUploadUrl: string;
   /** The `auth_token` parameter sent with background-location uploads. */
   readonly backgroundAuthToken: string;
-  /** Facebook application id for the browser mode of the Facebook bridge; empty asks the user. */
+  /** Facebook application id: on phones the native login's (empty: this build has no Facebook login); the browser mode asks for its own. */
   readonly facebookAppId: string;
   /** Facebook client token for the native login (phones). */
   readonly facebookClientToken: string;
