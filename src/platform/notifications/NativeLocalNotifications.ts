@@ -1,5 +1,6 @@
 import type { LocalNotificationsPlugin } from '@capacitor/local-notifications';
 import { PlatformError, type Handle } from '../Handle';
+import { pluginListener } from '../pluginListener';
 import type { LocalNotification, LocalNotificationsPort } from './definitions';
 
 type Plugin = Pick<LocalNotificationsPlugin, 'schedule' | 'removeAllDeliveredNotifications' | 'checkPermissions' | 'requestPermissions' | 'addListener'>;
@@ -74,28 +75,14 @@ export function createNativeLocalNotifications(load: LocalNotificationsLoader = 
       }
     },
     onTap(listener): Handle {
-      let removed = false;
-      let registered: { remove(): Promise<void> } | null = null;
-      load()
-        .then((plugin) =>
-          plugin.addListener('localNotificationActionPerformed', (action) => {
+      return pluginListener(
+        async (guarded: (data: unknown) => void) =>
+          (await load()).addListener('localNotificationActionPerformed', (action) => {
             const extra: unknown = action.notification.extra;
-            listener(typeof extra === 'object' && extra !== null ? (extra as { data?: unknown }).data : undefined);
+            guarded(typeof extra === 'object' && extra !== null ? (extra as { data?: unknown }).data : undefined);
           }),
-        )
-        .then((handle) => {
-          registered = handle;
-          // Removed before the plugin answered: undo the registration now.
-          if (removed) return handle.remove();
-        })
-        .catch(() => undefined);
-      return {
-        remove() {
-          if (removed) return;
-          removed = true;
-          registered?.remove().catch(() => undefined);
-        },
-      };
+        listener,
+      );
     },
   };
 }
