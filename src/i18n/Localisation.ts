@@ -13,7 +13,8 @@ export function languageOf(value: string | null | undefined): Language {
   return value === 'el-GR' ? 'el-GR' : 'en';
 }
 
-function pick(texts: Texts, language: Language): string {
+/** A text pair in one language: the screens' own few fixed texts use it too. */
+export function pick(texts: Texts, language: Language): string {
   return language === 'el-GR' ? texts.el : texts.en;
 }
 

@@ -2,7 +2,7 @@ import { IonAvatar, IonButton, IonButtons, IonContent, IonFooter, IonHeader, Ion
 import { arrowBack, send } from 'ionicons/icons';
 import { memo, useEffect, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore, type MouseEvent } from 'react';
 import { useParams } from 'react-router-dom';
-import type { Language } from '../i18n/Localisation';
+import { pick, type Language } from '../i18n/Localisation';
 import type { Tap } from '../runtime/Tap';
 import '../theme/people.css';
 import { MESSAGE_MAX_LENGTH, type Bubble, type ChatDetailCtrl, type ChatDetailScreens, type ChatDetailSurface } from './ChatDetailCtrl';
@@ -19,7 +19,7 @@ const OWN_TEXTS = {
 type OwnKey = keyof typeof OWN_TEXTS;
 
 function own(language: Language, key: OwnKey): string {
-  return language === 'el-GR' ? OWN_TEXTS[key].el : OWN_TEXTS[key].en;
+  return pick(OWN_TEXTS[key], language);
 }
 
 /** How long the scroll to the end takes, in milliseconds. */

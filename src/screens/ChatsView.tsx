@@ -1,6 +1,6 @@
 import { IonAvatar, IonButton, IonButtons, IonContent, IonHeader, IonItem, IonLabel, IonList, IonModal, IonPage, IonTitle, IonToolbar } from '@ionic/react';
 import { memo, useCallback, useEffect, useSyncExternalStore, type MouseEvent } from 'react';
-import type { Language } from '../i18n/Localisation';
+import { pick, type Language } from '../i18n/Localisation';
 import type { Tap } from '../runtime/Tap';
 import '../theme/people.css';
 import { LOADER_PICTURE, type ChatRow, type ChatsCtrl } from './ChatsCtrl';
@@ -19,7 +19,7 @@ const OWN_TEXTS = {
 type OwnKey = keyof typeof OWN_TEXTS;
 
 function own(language: Language, key: OwnKey): string {
-  return language === 'el-GR' ? OWN_TEXTS[key].el : OWN_TEXTS[key].en;
+  return pick(OWN_TEXTS[key], language);
 }
 
 interface RowProps {
