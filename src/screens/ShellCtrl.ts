@@ -12,7 +12,6 @@ import type { Loop } from '../runtime/Loop';
 import { Notifier } from '../runtime/Notifier';
 import type { ServiceApi } from '../service/ServiceApi';
 import type { SessionState } from '../state/SessionState';
-import { ROUTES } from './routes';
 
 /** How long a tap on either refresh link keeps both links inactive. */
 export const REFRESH_COOLDOWN_MS = 10_000;
@@ -166,11 +165,6 @@ export class ShellCtrl {
   /** Opens a route of the shell (the tab follows the route). */
   open(route: string): void {
     this.deps.navigation.setRoute(route);
-  }
-
-  openConversation(userKey: string): void {
-    this.open(ROUTES.chats);
-    this.open(ROUTES.chatDetail(userKey));
   }
 
   dispose(): void {

@@ -98,12 +98,6 @@ describe('the lifecycle', () => {
     expect(t.taps).toEqual(['bob', { not: 'a key' }]);
   });
 
-  it('opens a conversation through the people list route', () => {
-    const t = setUp();
-    t.shell.openConversation('bob & co');
-    expect(t.navigation.routes).toEqual(['/tab/chats', '/tab/chats/bob%20%26%20co']);
-    expect(t.navigation.currentAddress()).toBe('https://app.test/index.html?username=ann#/tab/chats/bob%20%26%20co');
-  });
 });
 
 describe('the refresh cooldown', () => {
