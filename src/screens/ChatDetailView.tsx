@@ -1,11 +1,12 @@
 import { IonAvatar, IonButton, IonButtons, IonContent, IonFooter, IonHeader, IonIcon, IonPage, IonTitle, IonToolbar, useIonViewWillEnter, useIonViewWillLeave } from '@ionic/react';
 import { arrowBack, send } from 'ionicons/icons';
 import { memo, useEffect, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore, type MouseEvent } from 'react';
-import { useParams } from 'react-router-dom';
+import { matchPath, useLocation, useParams } from 'react-router-dom';
 import { pick, type Language } from '../i18n/Localisation';
 import type { Tap } from '../runtime/Tap';
 import '../theme/people.css';
 import { MESSAGE_MAX_LENGTH, type Bubble, type ChatDetailCtrl, type ChatDetailScreens, type ChatDetailSurface } from './ChatDetailCtrl';
+import { ROUTES } from './routes';
 import type { ShellCtrl } from './ShellCtrl';
 
 /** The few texts this screen writes itself: names of its icon-only controls and the delivery mark. */
@@ -85,6 +86,18 @@ function ChatDetailScreen({ chatId, screens, shell, tap }: { chatId: string; scr
   useIonViewWillEnter(() => {
     if (ctrl.isLeft) setCtrl(screens.create(chatId));
   }, [ctrl, screens, chatId]);
+  // A route change by address (the back control, a notification) swaps the pages without the two
+  // hooks above and keeps this page mounted, hidden: the address alone says whether it is on view.
+  const { pathname } = useLocation();
+  const onView = matchPath(`${ROUTES.chats}/:chatId`, pathname)?.params.chatId === chatId;
+  const [wasOnView, setWasOnView] = useState(onView);
+  if (wasOnView !== onView) {
+    setWasOnView(onView);
+    if (onView) setCtrl(screens.create(chatId));
+  }
+  useEffect(() => {
+    if (!onView) tap('conversation left', () => ctrl.leave());
+  }, [onView, ctrl, tap]);
 
   const surface = useMemo<ChatDetailSurface>(
     () => ({
