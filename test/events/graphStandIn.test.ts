@@ -10,8 +10,6 @@ import { NOW_MS, TEST_ZONE } from './graphFixtures';
 
 let service: DevService;
 let token: string;
-/** Whether the stand-in answers the events of places asked for with nested fields, as the app asks. */
-let eventsServed = false;
 
 beforeAll(async () => {
   service = await startDevService({ demoResidents: false, staticDir: null, log: () => {}, clock: () => NOW_MS });
@@ -21,12 +19,6 @@ beforeAll(async () => {
     body: JSON.stringify({ person: 'maria' }),
   });
   token = ((await answer.json()) as { access_token: string }).access_token;
-  const places = (await (await fetch(`${service.url}/graph/v2.5/search?access_token=${token}&center=37.975,23.735&type=place&fields=id&limit=50`)).json()) as {
-    data: { id: string }[];
-  };
-  const ids = places.data.map((p) => p.id).join(',');
-  const probe = (await (await fetch(`${service.url}/graph/v2.5/?ids=${ids}&access_token=${token}&fields=events.fields(id)`)).json()) as Record<string, { events?: { data?: unknown[] } }>;
-  eventsServed = Object.values(probe).some((place) => Array.isArray(place.events?.data));
 });
 
 afterAll(async () => {
@@ -76,8 +68,7 @@ describe('an event search against the Graph stand-in', () => {
     expect(core.log.lines().join('\n')).not.toContain(token);
   });
 
-  it('files the events, those under way first and the rest nearest first', async ({ skip }) => {
-    skip(!eventsServed, 'the Graph stand-in leaves out the events of places when they are asked for with nested fields');
+  it('files the events, those under way first and the rest nearest first', async () => {
     const { core, run } = searchOverHttp();
     await run(token);
 
