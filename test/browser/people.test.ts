@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ATHENS, NEAR_ATHENS, signIn, startJourney, type Journey } from './harness';
+import { ATHENS, NEAR_ATHENS, consoleLines, signIn, startJourney, type Journey } from './harness';
 import { announced, backToPeople, bubbles, conversation, hubPerson, leaveHub, lineCount, openConversation, openTab, personRow, send, setChat, toPeople } from './journeyHelpers';
 
 /** Far from Athens: nobody of this file is near. */
@@ -37,11 +37,13 @@ describe('two people near each other', () => {
   let petra: Page;
   let quinn: Page;
   const dialogs = new Map<Page, string[]>();
+  let petraLog: string[];
 
   beforeAll(async () => {
     ({ page: petra } = await journey.person({ position: ATHENS }));
     ({ page: quinn } = await journey.person({ position: NEAR_ATHENS }));
     for (const page of [petra, quinn]) dialogs.set(page, watchDialogs(page));
+    petraLog = consoleLines(petra);
     await signIn(petra, 'petra', 'petra-pw');
     await announced(journey.service, 'petra');
     await signIn(quinn, 'quinn', 'quinn-pw');
@@ -60,6 +62,15 @@ describe('two people near each other', () => {
     expect(await quinn.locator('img[src$="noUsers.svg"]').count()).toBe(0);
     const face = await personRow(petra, 'quinn').locator('.nz-face img').getAttribute('src');
     expect(face).toMatch(/\/userphotos\/default-woman\.png$/);
+    // The picture opens the viewer with that picture, not the conversation; a tap closes it.
+    await personRow(petra, 'quinn').getByRole('button', { name: 'Show the picture of Quinn' }).click();
+    const viewer = petra.locator('ion-modal.nz-picture-viewer');
+    await viewer.locator('img').waitFor();
+    expect(await viewer.locator('img').getAttribute('src')).toBe(face);
+    await expect.poll(() => petraLog).toContain('Modal is shown!');
+    await viewer.getByRole('button', { name: 'Close the picture' }).click();
+    await viewer.locator('img').waitFor({ state: 'hidden' });
+    expect(new URL(petra.url()).hash).toBe('#/tab/chats');
   });
 
   it('a message each way arrives; bold markup shows bold; the name is bold until the conversation is opened', async () => {
@@ -91,22 +102,26 @@ describe('two people near each other', () => {
     expect(await row.locator('.nz-chat-name').evaluate((e) => Number(getComputedStyle(e).fontWeight))).toBeLessThan(700);
   });
 
-  it('markup that would run a script shows without it, and a javascript: link opens nothing', async () => {
+  it('markup that would run a script shows without it; of the links only a web address opens, in a window of its own', async () => {
     await toPeople(quinn);
     if (!new URL(petra.url()).hash.startsWith('#/tab/chats/quinn')) {
       await toPeople(petra);
       await openConversation(petra, 'quinn');
     }
     const pagesBefore = quinn.context().pages().length;
+    const quinnLog = consoleLines(quinn);
+    const terms = `${journey.service.url}/Terms.html`;
     await send(petra, '<img src=x onerror="window.__pwned=1">caught');
     await send(petra, '<script>window.__pwned=2</script>after the script');
     await send(petra, '<a href="javascript:window.__pwned=3">tap me</a>');
+    await send(petra, `the terms: ${terms}`);
     await personRow(quinn, 'petra').locator('.nz-chat-name-new').waitFor();
     await openConversation(quinn, 'petra');
     await expect.poll(async () => (await bubbles(quinn)).slice(2)).toEqual([
       { mine: false, text: 'caught' },
       { mine: false, text: 'after the script' },
       { mine: false, text: 'tap me' },
+      { mine: false, text: `the terms: ${terms}` },
     ]);
     const shown = conversation(quinn).locator('.nz-bubble-text');
     expect(await shown.locator('img, script, [onerror]').count()).toBe(0);
@@ -115,6 +130,18 @@ describe('two people near each other', () => {
     expect(quinn.context().pages().length).toBe(pagesBefore);
     expect(new URL(quinn.url()).hash).toBe('#/tab/chats/petra');
     for (const page of [petra, quinn]) expect(dialogs.get(page)).toEqual([]);
+    // The address in the text became a link of the link maker, and a tap opens it in a new window.
+    const link = conversation(quinn).locator('a.autolinker');
+    await link.waitFor();
+    expect(await link.getAttribute('target')).toBeNull();
+    const opened = quinn.context().waitForEvent('page');
+    await link.click();
+    const termsPage = await opened;
+    await termsPage.waitForLoadState();
+    expect(termsPage.url()).toBe(terms);
+    await termsPage.close();
+    await expect.poll(() => quinnLog).toContain(`autolinkClick, href: ${terms}`);
+    expect(new URL(quinn.url()).hash).toBe('#/tab/chats/petra');
     // The second visit is a visit of its own: it cleared the bold name again.
     await backToPeople(quinn);
     expect(await personRow(quinn, 'petra').locator('.nz-chat-name-new').count()).toBe(0);
