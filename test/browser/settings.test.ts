@@ -2,7 +2,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { TINY_JPEG_BASE64 } from '../server/jpegFixture';
 import { ATHENS, signIn, startJourney, toastTexts, type Journey } from './harness';
-import { announced, callApi, hubPerson, leaveHub, openTab } from './journeyHelpers';
+import { announced, callApi, hashIs, hubPerson, leaveHub, openTab } from './journeyHelpers';
 
 interface Settings {
   isNotificationEnabled: boolean;
@@ -64,7 +64,8 @@ describe('the settings of a signed-in person', () => {
     } finally {
       await leaveHub(journey.service, xeno, 'xeno');
     }
-    // The message switches the app to the people screen; the settings are one tap away again.
+    // A message switches the app from the settings to the people screen.
+    await hashIs(page, '#/tab/chats');
     await openTab(page, 'settings');
     const opened = context.waitForEvent('page');
     await settingsRow(page, 'Chat history').click();
@@ -100,8 +101,15 @@ describe('the settings of a signed-in person', () => {
     expect(new URL(after.PhotoUrl).pathname).toMatch(/^\/userphotos\/u\d+-[\w-]+\.jpg$/);
     const picture = await journey.service.app.inject({ method: 'GET', url: new URL(after.PhotoUrl).pathname });
     expect([picture.statusCode, picture.headers['content-type']]).toEqual([200, 'image/jpeg']);
-    // The editor stays open with what was saved.
+    // The editor stays open with what was saved; opened again, it shows the saved profile.
     expect(new URL(page.url()).hash).toBe('#/tab/edit-profile');
+    await page.getByRole('button', { name: 'Back to settings' }).click();
+    await hashIs(page, '#/tab/settings');
+    await settingsRow(page, 'Profile').click();
+    await hashIs(page, '#/tab/edit-profile');
+    await expect.poll(async () => new URL((await shown.getAttribute('src')) ?? '', 'http://x').pathname).toBe(new URL(after.PhotoUrl).pathname);
+    expect(await page.getByRole('textbox', { name: 'Username' }).inputValue()).toBe('Wren Renamed');
+    expect(await page.locator('ion-header ion-title').filter({ visible: true }).innerText()).toBe('Wren Renamed');
   });
 
   it('sign-out returns to the sign-in screen, and the next start stays there', async () => {
