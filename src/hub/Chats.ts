@@ -1,4 +1,5 @@
 import { HubCallError } from '../platform/hub/definitions';
+import type { NetworkPort } from '../platform/network/definitions';
 import type { DebugLog } from '../runtime/DebugLog';
 import type { Loop } from '../runtime/Loop';
 import type { SessionState } from '../state/SessionState';
@@ -11,6 +12,7 @@ export interface ChatsDeps {
   readonly log: DebugLog;
   readonly state: SessionState;
   readonly session: HubSession;
+  readonly network: Pick<NetworkPort, 'type'>;
 }
 
 function reason(error: unknown): string {
@@ -40,17 +42,20 @@ export class Chats {
   /**
    * Sends a text to the person and appends it to the conversation at once, authored by `username`.
    * When the hub refuses it or cannot be reached, the appended record is marked `notDelivered`.
+   *
+   * A conversation screen keeps the entry it opened with, while a lost connection replaces the
+   * roster: a text sent meanwhile still goes to that entry (where the screen shows it) and to the
+   * person's current entry, so it is never lost from view and can be resent.
    */
   sendMessage(mChat: RosterEntry, message: string): void {
     const { state, session } = this.deps;
-    const entry = state.list('chats').find((e) => e.id === mChat.id);
-    let record: MessageRecord | null = null;
-    if (entry) {
-      entry.hasNewMessage = false;
-      record = { user: session.username, message, face: entry.face };
-      entry.messages.push(record);
-      state.touch();
-    }
+    const shown = state.list('chats').find((e) => e.id === mChat.id) ?? mChat;
+    const current = this.currentEntry(mChat);
+    const record: MessageRecord = { user: session.username, message, face: shown.face };
+    shown.hasNewMessage = false;
+    shown.messages.push(record);
+    if (current && current.messages !== shown.messages) current.messages.push(record);
+    state.touch();
     this.deliver(mChat, message, record);
   }
 
@@ -74,21 +79,35 @@ export class Chats {
     loop.settle('blockUser sent', call, () => undefined, (error) => log.write(`hub blockUser failed: ${reason(error)}`));
   }
 
-  private deliver(mChat: RosterEntry, message: string, record: MessageRecord | null): void {
-    const { state, session, loop, log } = this.deps;
-    const call = session.chat
-      ? callServer(session.chat, 'sendPrivateMessage', targetKey(mChat.id, mChat.name), message, state.get('txtLat'), state.get('txtLongt'), state.get('txtPlace'))
-      : Promise.reject(new HubCallError('not-connected', 'no hub connection yet'));
+  /** The person's entry in the roster now: by connection id, else by user key (they came back on a new connection). */
+  private currentEntry(mChat: RosterEntry): RosterEntry | undefined {
+    const roster = this.deps.state.list('chats');
+    return roster.find((e) => e.id === mChat.id) ?? roster.find((e) => e.name === mChat.name);
+  }
+
+  private deliver(mChat: RosterEntry, message: string, record: MessageRecord): void {
+    const { state, loop, log } = this.deps;
     loop.settle(
       'sendPrivateMessage sent',
-      call,
+      this.sendCall(mChat, message),
       () => undefined,
       (error) => {
         log.write(`hub sendPrivateMessage failed: ${reason(error)}`);
-        if (!record) return;
         record.notDelivered = true;
         state.touch();
       },
     );
+  }
+
+  /** The hub call of one send, or the reason it cannot go out. */
+  private sendCall(mChat: RosterEntry, message: string): Promise<unknown> {
+    const { state, session, network } = this.deps;
+    // Without a network the hub's answer cannot come back: a text sent anyway may reach the hub while
+    // its answer is lost, be marked, be resent and arrive twice. It is marked at once instead.
+    if (network.type() === 'none') return Promise.reject(new HubCallError('not-connected', 'no network'));
+    if (!session.chat) return Promise.reject(new HubCallError('not-connected', 'no hub connection yet'));
+    // A resend after a reconnection goes to the person's connection of now, not the one the screen opened with.
+    const to = this.currentEntry(mChat) ?? mChat;
+    return callServer(session.chat, 'sendPrivateMessage', targetKey(to.id, mChat.name), message, state.get('txtLat'), state.get('txtLongt'), state.get('txtPlace'));
   }
 }

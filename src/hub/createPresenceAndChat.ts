@@ -46,7 +46,7 @@ export function createPresenceAndChat(deps: PresenceAndChatDeps): PresenceAndCha
   const { loop, log, state, api, localisation, hubClient, network, notifications, navigation, facebook, map, startEventSearch } = deps;
   const session = new HubSession(log);
   const roster = new Roster({ loop, log, state, api, session, localisation, notifications, navigation, facebook, startEventSearch });
-  const chats = new Chats({ loop, log, state, session });
+  const chats = new Chats({ loop, log, state, session, network });
   const hub = new ChatHub({ loop, log, state, api, hubClient, network, map, session, handlers: roster });
   return {
     hub,

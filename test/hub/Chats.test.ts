@@ -51,6 +51,19 @@ describe('sendMessage', () => {
     expect(bob.messages).toEqual([{ user: ME, message: 'hello?', face: '/userphotos/bob.jpg' }]);
   });
 
+  it('without a network marks the text at once and sends nothing, so no answer can be lost on the way', async () => {
+    const hub = await connectedWithBob();
+    const bob = hub.lists().chats[0]!;
+    const calls = hub.chat.invocations.length;
+    hub.network.set('none');
+    await hub.run(() => hub.module.chats.sendMessage(bob, 'offline'));
+    expect(bob.messages.at(-1)!.notDelivered).toBe(true);
+    expect(hub.chat.invocations.length).toBe(calls);
+    hub.network.set('wifi');
+    await hub.run(() => void hub.module.chats.resend(bob, bob.messages.at(-1)!));
+    expect(hub.chat.calls().slice(calls)).toEqual([['sendPrivateMessage', 'c-bob@@@bob', 'offline', '37.9838', '23.7275', '']]);
+  });
+
   it('a resend that fails again marks the record again; an unmarked record is not resent', async () => {
     const hub = await connectedWithBob();
     const bob = hub.lists().chats[0]!;
@@ -77,13 +90,37 @@ describe('sendMessage', () => {
     expect(entry.messages).toEqual([{ user: '', message: 'hi', face: '', notDelivered: true }]);
   });
 
-  it('for an entry the roster no longer holds sends but appends nothing', async () => {
+  it('for an entry the roster no longer holds keeps the text on that entry, marked, never lost from view', async () => {
     const hub = await connectedWithBob();
     const old = hub.lists().chats[0]!;
     await hub.run(() => hub.module.hub.RefreshChatConnection());
     await hub.run(() => hub.module.chats.sendMessage(old, 'late'));
-    expect(old.messages).toEqual([]);
+    expect(old.messages).toEqual([{ user: ME, message: 'late', face: '/userphotos/bob.jpg', notDelivered: true }]);
     expect(hub.log.lines().filter((l) => l.startsWith('task failed'))).toEqual([]);
+  });
+
+  // A conversation screen keeps the entry it opened with; the person is back on a new connection.
+  it('after a reconnection sends and resends to the person\'s new connection, and the new entry holds the texts too', async () => {
+    const hub = await connectedWithBob();
+    const old = hub.lists().chats[0]!;
+    await hub.run(() => hub.module.chats.sendMessage(old, 'while away'));
+    hub.chat.invocations.at(-1)!.fail('the connection was lost');
+    await hub.idle();
+    await hub.run(() => hub.module.hub.RefreshChatConnection());
+    hub.chat.completeStart();
+    await hub.idle();
+    await hub.deliver('onConnected', 'c-ann2', ME, [user('bob', 'c-bob2')], []);
+    const fresh = hub.lists().chats[0]!;
+    expect(fresh).not.toBe(old);
+
+    const calls = hub.chat.invocations.length;
+    await hub.run(() => void hub.module.chats.resend(old, old.messages[0]!));
+    await hub.run(() => hub.module.chats.sendMessage(old, 'after'));
+    expect(hub.chat.calls().slice(calls).map((c) => c[1])).toEqual(['c-bob2@@@bob', 'c-bob2@@@bob']);
+    for (const invocation of hub.chat.invocations.slice(calls)) invocation.answer();
+    await hub.idle();
+    expect(old.messages.map((m) => [m.message, m.notDelivered])).toEqual([['while away', undefined], ['after', undefined]]);
+    expect(fresh.messages.map((m) => m.message)).toEqual(['after']);
   });
 });
 

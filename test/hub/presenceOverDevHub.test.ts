@@ -83,6 +83,8 @@ it('announces, fills the roster, sends a message, and a requested stop starts no
   await core.idle();
   expect(core.state.list('chats')[0]!.messages).toEqual([{ user: 'ann', message: 'hi bob', face: expect.any(String) as unknown }]);
 
+  // The send asked whether there is a network; from the stop on, nothing may ask.
+  core.network.asked = 0;
   core.loop.post('close', () => module.hub.DisconectChat());
   await core.idle();
   expect(module.session.state).toBe('closed');
