@@ -4,6 +4,7 @@ import type { Bench, BenchRow } from './BenchRow';
 
 const benches: { name: string; load: () => Promise<Bench> }[] = [
   { name: 'Event filing', load: async () => (await import('./eventFiling')).benchEventFiling },
+  { name: 'Hub under load', load: async () => (await import('./hubLoad')).benchHubLoad },
 ];
 
 function table(rows: readonly BenchRow[]): string {

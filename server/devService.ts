@@ -1,6 +1,8 @@
 import { mkdirSync } from 'node:fs';
+import type { IncomingMessage } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { dirname, join, resolve } from 'node:path';
+import type { Duplex } from 'node:stream';
 import { fileURLToPath } from 'node:url';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { checkAccount, storeAccount } from './accounts.js';
@@ -10,6 +12,7 @@ import { FacebookTokens } from './facebook/FacebookTokens.js';
 import { DEMO_FACEBOOK_PEOPLE, facebookPictureName } from './facebook/demoFacebookPeople.js';
 import { FACEBOOK_TOKEN_PATH, registerFacebookLogin } from './facebook/facebookLoginRoutes.js';
 import { GRAPH_PREFIX, registerGraph } from './graph/graphRoutes.js';
+import { BenchRelay } from './bench/BenchRelay.js';
 import { ChatHub } from './hub/ChatHub.js';
 import type { HubTiming, TransportName } from './hub/hubProtocol.js';
 import { HUB_PATH, HubServer } from './hub/HubServer.js';
@@ -53,7 +56,18 @@ export interface DevServiceOptions {
   residentTiming?: Partial<ResidentTiming>;
   /** Wrong-password limits, for tests. */
   loginThrottle?: Partial<LoginThrottleRules>;
+  /** How many times the usual number of places the Graph stand-in draws in each area (1); 0 for none. For benchmarks. */
+  graphPlaceDensity?: number;
+  /** For benchmarks: a bare WebSocket relay at `/bench/relay` (see `BenchRelay`). Off by default. */
+  benchRelay?: boolean;
+  /** For benchmarks: this many accounts without a password (`bench-1` ... `bench-N`, at most 10,000) for load drivers on the hub. */
+  benchPeople?: number;
 }
+
+/** The user key of the n-th account the `benchPeople` option makes (from 1). */
+export const benchPersonKey = (n: number): string => `bench-${n}`;
+
+const MAX_BENCH_PEOPLE = 10_000;
 
 export interface NewUserInput {
   userName: string;
@@ -132,7 +146,7 @@ function describe(error: FastifyError): { status: number; message: string } {
   }
 }
 
-function buildApp(ctx: ServiceContext, hubServer: HubServer, staticApp: StaticApp): FastifyInstance {
+function buildApp(ctx: ServiceContext, hubServer: HubServer, staticApp: StaticApp, graphPlaceDensity: number | undefined): FastifyInstance {
   const app = Fastify({
     logger: false, // Fastify would log addresses, and LoginUser carries the password in its path
     bodyLimit: 64 * 1024,
@@ -198,7 +212,7 @@ function buildApp(ctx: ServiceContext, hubServer: HubServer, staticApp: StaticAp
   registerApi(app, ctx);
   registerRegisterPage(app, ctx);
   registerHistoryPage(app, ctx);
-  registerGraph(app, ctx);
+  registerGraph(app, ctx, graphPlaceDensity === undefined ? {} : { placeDensity: graphPlaceDensity });
   registerFacebookLogin(app, ctx);
   hubServer.register(app);
 
@@ -248,8 +262,12 @@ export async function startDevService(options: DevServiceOptions = {}): Promise<
   const residents = new DemoResidents(ctx, chatHub, residentCount, { ...DEFAULT_RESIDENT_TIMING, ...options.residentTiming });
   chatHub.useResidents(residents);
 
-  const app = buildApp(ctx, hubServer, staticApp);
-  app.server.on('upgrade', hubServer.handleUpgrade);
+  const app = buildApp(ctx, hubServer, staticApp, options.graphPlaceDensity);
+  const relay = options.benchRelay === true ? new BenchRelay() : null;
+  const hub = hubServer;
+  app.server.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) =>
+    relay?.handles(req) ? relay.handleUpgrade(req, socket, head) : hub.handleUpgrade(req, socket, head),
+  );
 
   const createUser = (user: NewUserInput): string => {
     const checked = checkAccount(user, clock());
@@ -265,11 +283,17 @@ export async function startDevService(options: DevServiceOptions = {}): Promise<
       for (const account of DEMO_ACCOUNTS) if (!store.userByKey(account.userName)) createUser({ ...account, password });
       store.setMeta('demo_accounts', 'made');
     }
+    const benchPeople = Math.min(MAX_BENCH_PEOPLE, Math.max(0, Math.floor(options.benchPeople ?? 0)));
+    for (let n = 1; n <= benchPeople; n++) {
+      const userKey = benchPersonKey(n);
+      if (!store.userByKey(userKey)) store.insertUser({ userKey, passwordHash: null, displayName: `Bench ${n}`, isMale: n % 2 === 0, birthDate: '' });
+    }
     residents.start();
     if (staticApp.root !== null && !staticApp.built) log(`NearZing development service: no built app in ${staticApp.root ?? '(none)'}; run "npm run build" to serve it at /`);
     await app.listen({ port: options.port ?? 0, host: options.host ?? '127.0.0.1' });
   } catch (error) {
     residents.stop();
+    relay?.close();
     hubServer.close();
     await app.close();
     store.close();
@@ -288,6 +312,7 @@ export async function startDevService(options: DevServiceOptions = {}): Promise<
     close: () =>
       (closing ??= (async () => {
         residents.stop();
+        relay?.close();
         hubServer.close();
         await app.close();
         store.close();

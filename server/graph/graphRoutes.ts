@@ -7,7 +7,7 @@ import { tilePicture } from '../pictures/builtInPictures.js';
 import { PHOTO_PATH } from '../pictures/PictureLibrary.js';
 import type { ServiceContext } from '../ServiceContext.js';
 import { FieldSyntaxError, parseFields, type FieldRequest } from './fieldSelection.js';
-import { placeById, placeEvents, placeRecord, placesNear, type PictureAddress } from './places.js';
+import { placeById, placeEvents, placeRecord, placesNear, type PictureAddress, type PlaceDensity } from './places.js';
 
 /** Where the Graph stand-in answers; the app's Graph base address in development is `<origin>/graph`. */
 export const GRAPH_PREFIX = '/graph';
@@ -122,7 +122,13 @@ function readCursor(text: string): number {
   return Number(m[1]);
 }
 
-export function registerGraph(app: FastifyInstance, ctx: ServiceContext): void {
+export interface GraphOptions {
+  /** How many times the usual number of places each area holds; 1 by default, 0 for a world without places. */
+  readonly placeDensity?: PlaceDensity;
+}
+
+export function registerGraph(app: FastifyInstance, ctx: ServiceContext, options: GraphOptions = {}): void {
+  const density = options.placeDensity ?? 1;
   const pictureAddress = (req: FastifyRequest): PictureAddress => {
     const origin = requestOrigin(req.headers) ?? '';
     return (kind, id, size) => `${origin}${GRAPH_PREFIX}/pictures/${kind}-${id}${size ? `-${size}` : ''}.png`;
@@ -171,11 +177,11 @@ export function registerGraph(app: FastifyInstance, ctx: ServiceContext): void {
     const fields = fieldsParam(req.query, 'name');
     const q = (param(req.query, 'q') ?? '').toLowerCase();
     const picture = pictureAddress(req);
-    let places = placesNear({ latitude, longitude }, Math.min(distance, MAX_SEARCH_DISTANCE_M)).map((seed) => placeRecord(seed, picture));
+    let places = placesNear({ latitude, longitude }, Math.min(distance, MAX_SEARCH_DISTANCE_M), density).map((seed) => placeRecord(seed, picture));
     if (q !== '') places = places.filter((p) => String(p.name).toLowerCase().includes(q));
     const now = ctx.clock();
     const page = places.slice(offset, offset + limit).map((record) => {
-      const seed = placeById(String(record.id));
+      const seed = placeById(String(record.id), density);
       return selectFields(record, fields, 'Page', PLACE_FIELDS, {
         events: (field) => (seed ? eventsEdge(placeEvents(seed, now, picture), field) : undefined),
       });
@@ -198,7 +204,7 @@ export function registerGraph(app: FastifyInstance, ctx: ServiceContext): void {
     if (idsText === undefined || idsText === '') throw new GraphError(100, '(#100) Missing the ids parameter');
     const ids = [...new Set(idsText.split(','))];
     if (ids.length > MAX_IDS) throw new GraphError(100, `(#100) Too many IDs. Maximum: ${MAX_IDS}. Provided: ${ids.length}.`);
-    const seeds = ids.map((id) => ({ id, seed: placeById(id) }));
+    const seeds = ids.map((id) => ({ id, seed: placeById(id, density) }));
     const missing = seeds.filter((s) => !s.seed).map((s) => s.id);
     if (missing.length > 0) throw new GraphError(803, `(#803) Some of the aliases you requested do not exist: ${missing.slice(0, 5).join(',')}`);
     const fields = fieldsParam(req.query, 'id,name');

@@ -51,8 +51,14 @@ class Draws {
 
 const normaliseLngCell = (cell: number): number => ((((cell + 18000) % 36000) + 36000) % 36000) - 18000;
 
-const placeCount = (latCell: number, lngCell: number): number =>
-  PLACES_PER_CELL_MIN + new Draws(`cell:${latCell}:${lngCell}`).int(PLACES_PER_CELL_SPREAD);
+/** Most places a cell can hold: a place id has three digits for its number in the cell. */
+const MAX_PLACES_PER_CELL = 999;
+
+/** How many times the usual number of places a cell holds (1, the default; 0 for none). */
+export type PlaceDensity = number;
+
+const placeCount = (latCell: number, lngCell: number, density: PlaceDensity): number =>
+  Math.min(MAX_PLACES_PER_CELL, Math.round((PLACES_PER_CELL_MIN + new Draws(`cell:${latCell}:${lngCell}`).int(PLACES_PER_CELL_SPREAD)) * Math.max(0, density)));
 
 const pad = (n: number, width: number): string => String(n).padStart(width, '0');
 
@@ -70,18 +76,18 @@ function seedOf(latCell: number, lngCell: number, index: number): PlaceSeed {
 }
 
 /** The place with this Graph id, or undefined when no invented place has it. */
-export function placeById(id: string): PlaceSeed | undefined {
+export function placeById(id: string, density: PlaceDensity = 1): PlaceSeed | undefined {
   const m = /^1(\d{5})(\d{5})(\d{3})$/.exec(id);
   if (!m) return undefined;
   const latCell = Number(m[1]) - 9000;
   const lngCell = Number(m[2]) - 18000;
   const index = Number(m[3]);
   if (Math.abs(latCell) > 9000 || lngCell < -18000 || lngCell >= 18000) return undefined;
-  return index < placeCount(latCell, lngCell) ? seedOf(latCell, lngCell, index) : undefined;
+  return index < placeCount(latCell, lngCell, density) ? seedOf(latCell, lngCell, index) : undefined;
 }
 
 /** Every invented place within `metres` of `centre`, nearest first. */
-export function placesNear(centre: LatLng, metres: number): PlaceSeed[] {
+export function placesNear(centre: LatLng, metres: number, density: PlaceDensity = 1): PlaceSeed[] {
   const latSpan = Math.ceil(metres / 111_195 / CELL) + 1;
   const cos = Math.cos((centre.latitude * Math.PI) / 180);
   const lngSpan = Math.min(18000, Math.ceil(metres / (111_195 * Math.max(cos, 0.01)) / CELL) + 1);
@@ -94,7 +100,7 @@ export function placesNear(centre: LatLng, metres: number): PlaceSeed[] {
     if (seenLng.has(lngCell)) continue;
     seenLng.add(lngCell);
     for (let latCell = Math.max(-9000, latMid - latSpan); latCell <= Math.min(9000, latMid + latSpan); latCell++) {
-      const n = placeCount(latCell, lngCell);
+      const n = placeCount(latCell, lngCell, density);
       for (let i = 0; i < n; i++) {
         const seed = seedOf(latCell, lngCell, i);
         const d = distanceMetres(centre, seed.position);

@@ -111,9 +111,12 @@ export class ChatHub implements HubHandler {
     if (!leaving) return;
     this.people.delete(connection.id);
     this.ctx.log(`hub: ${logText(leaving.user.userKey)} left (${stopCalled ? 'stopped' : 'connection lost'})`);
+    // The person's other connections, looked up once: scanning everyone for each neighbour made a
+    // departure cost the square of the people near.
+    const stillHere = [...this.people.values()].filter((p) => p.user.id === leaving.user.id);
     for (const other of this.nearPeople(leaving)) {
       // Someone still here on another connection has not left for those who see that connection.
-      const stillNear = [...this.people.values()].some((p) => p.user.id === leaving.user.id && this.areNear(p, other));
+      const stillNear = stillHere.some((p) => this.areNear(p, other));
       if (!stillNear) this.push(other.connectionId, 'onUserDisconnected', [leaving.connectionId, leaving.user.userKey]);
     }
   }

@@ -1,0 +1,144 @@
+import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
+import { startDevService, type DevService, type DevServiceOptions } from '../../server/devService';
+import { launchChromium } from '../../test/support/chromium';
+import { builtApp } from './builtApp';
+import { until } from './stats';
+
+/** Athens, and a spot 300 m away: near each other by the service's rule. */
+export const ATHENS = { latitude: 37.9838, longitude: 23.7275 } as const;
+export const NEAR_ATHENS = { latitude: 37.9865, longitude: 23.7275 } as const;
+
+/** The password of the accounts the benchmarks make. */
+export const PASSWORD = 'bench-password';
+
+/** The development service serving the production build, and one Chromium. */
+export interface Stage {
+  readonly service: DevService;
+  readonly browser: Browser;
+  /** A fresh browser profile at `position` (Athens by default), with its own storage. */
+  person(options?: { position?: { latitude: number; longitude: number } }): Promise<{ context: BrowserContext; page: Page }>;
+  /** Makes an account with {@link PASSWORD}; gives its user key. */
+  account(userName: string): string;
+  close(): Promise<void>;
+}
+
+export async function startStage(options: DevServiceOptions = {}): Promise<Stage> {
+  const staticDir = await builtApp();
+  const service = await startDevService({ port: 0, host: '127.0.0.1', db: ':memory:', demoResidents: false, staticDir, log: () => undefined, ...options });
+  let browser: Browser;
+  try {
+    browser = await launchChromium();
+  } catch (error) {
+    await service.close();
+    throw error;
+  }
+  const contexts: BrowserContext[] = [];
+  return {
+    service,
+    browser,
+    async person({ position = ATHENS } = {}) {
+      const context = await browser.newContext({
+        baseURL: service.url,
+        locale: 'en-US',
+        geolocation: position,
+        permissions: ['geolocation', 'notifications'],
+        viewport: { width: 390, height: 844 },
+      });
+      contexts.push(context);
+      return { context, page: await context.newPage() };
+    },
+    account(userName) {
+      return service.createUser({ userName, password: PASSWORD, displayName: userName[0]!.toUpperCase() + userName.slice(1), isMale: false, birthDate: '1990-01-01' });
+    },
+    async close() {
+      for (const context of contexts) await context.close().catch(() => undefined);
+      await browser.close().catch(() => undefined);
+      await service.close();
+    },
+  };
+}
+
+/** Signs in through the Login dialog; resolves once the shell's address is open. */
+export async function signIn(page: Page, userName: string, password = PASSWORD): Promise<void> {
+  await page.goto('/');
+  await page.locator('.nz-signin-row ion-button').first().click();
+  await page.locator('ion-modal input[name=username]').fill(userName);
+  await page.locator('ion-modal input[name=password]').fill(password);
+  await page.locator('ion-modal ion-button[type=submit]').click();
+  await page.waitForURL(/[?&]username=/);
+}
+
+/** Signs in through the Facebook browser mode as one of the stand-in's people ("Maria", ...), for a Graph token. */
+export async function signInWithFacebook(context: BrowserContext, page: Page, firstName: string): Promise<void> {
+  await page.goto('/');
+  await page.locator('ion-button.nz-facebook').click();
+  const prompt = page.locator('ion-alert');
+  await prompt.locator('input').fill('1234567890');
+  const popupPromise = context.waitForEvent('page');
+  await prompt.locator('button', { hasText: 'OK' }).click();
+  const popup = await popupPromise;
+  await popup.waitForLoadState();
+  await popup.getByRole('button', { name: `Continue as ${firstName}` }).click();
+  await page.waitForURL(/username=fb-/);
+}
+
+/** Resolves once the service has `userKey` announced on its hub. */
+export function announced(service: DevService, userKey: string, timeoutMs = 30_000): Promise<void> {
+  return until(() => service.hub.connectedUserKeys().includes(userKey), `${userKey} on the hub`, timeoutMs);
+}
+
+export async function openTab(page: Page, tab: 'dash' | 'chats' | 'friends' | 'settings'): Promise<void> {
+  await page.locator(`ion-tab-button[tab=tab-${tab}]`).click();
+  await page.waitForFunction((wanted) => decodeURIComponent(window.location.hash) === wanted, `#/tab/${tab}`);
+}
+
+/** Opens a person's conversation from the people screen. */
+export async function openConversation(page: Page, userKey: string): Promise<void> {
+  await page.locator(`.nz-chat-row[data-chat="${userKey}"] .nz-chat-open`).click();
+  await page.waitForFunction((wanted) => decodeURIComponent(window.location.hash) === wanted, `#/tab/chats/${userKey}`);
+  await page.locator('ion-tab-bar').waitFor({ state: 'hidden' });
+}
+
+/** The back control of the open conversation: the people screen again. */
+export async function backToPeople(page: Page): Promise<void> {
+  await page.locator('.ion-page:not(.ion-page-hidden) .nz-back').click();
+  await page.waitForFunction(() => window.location.hash === '#/tab/chats');
+  await page.locator('ion-tab-bar').waitFor({ state: 'visible' });
+}
+
+/** The page's main thread, as Chromium counts it: seconds busy with tasks and with script, since the page began. */
+export interface BusyTime {
+  readonly taskS: number;
+  readonly scriptS: number;
+}
+
+/** Chromium's own counters of a page, through its DevTools protocol. */
+export class PageProbe {
+  private constructor(private readonly cdp: CDPSession) {}
+
+  static async open(page: Page): Promise<PageProbe> {
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Performance.enable', { timeDomain: 'threadTicks' });
+    return new PageProbe(cdp);
+  }
+
+  async busy(): Promise<BusyTime> {
+    const { metrics } = await this.cdp.send('Performance.getMetrics');
+    const metric = (name: string) => metrics.find((m) => m.name === name)?.value ?? Number.NaN;
+    return { taskS: metric('TaskDuration'), scriptS: metric('ScriptDuration') };
+  }
+
+  /** The JavaScript heap in use after a full collection, in bytes. */
+  async heapAfterCollection(): Promise<number> {
+    // The console's own copies of logged lines would count as the page's memory.
+    await this.cdp.send('Runtime.discardConsoleEntries').catch(() => undefined);
+    await this.cdp.send('HeapProfiler.collectGarbage');
+    await this.cdp.send('HeapProfiler.collectGarbage');
+    const { usedSize } = await this.cdp.send('Runtime.getHeapUsage');
+    return usedSize;
+  }
+
+  async close(): Promise<void> {
+    await this.cdp.detach().catch(() => undefined);
+  }
+}
