@@ -61,7 +61,7 @@ class Connection implements HubConnectionInfo {
   hubs = new Set<string>();
   started = false;
   seq = 0;
-  outbox: { seq: number; payload: ClientInvocation }[] = [];
+  outbox: { seq: number; at: number; payload: ClientInvocation }[] = [];
   ws: WebSocket | null = null;
   sse: ServerResponse | null = null;
   poll: HeldPoll | null = null;
@@ -112,8 +112,14 @@ export class HubServer {
     if (!connection || !connection.hubs.has(this.hub.name.toLowerCase())) return;
     connection.seq += 1;
     const payload: ClientInvocation = { H: this.hub.name, M: method, A: args };
-    connection.outbox.push({ seq: connection.seq, payload });
-    if (connection.outbox.length > REPLAY_LIMIT) connection.outbox.splice(0, connection.outbox.length - REPLAY_LIMIT);
+    const now = Date.now();
+    connection.outbox.push({ seq: connection.seq, at: now, payload });
+    // A client that missed a message notices its lost transport within the keep-alive time-out and
+    // must be back within the disconnect time-out: older messages are never asked for again.
+    const keptSince = now - (this.timing.keepAliveTimeoutS + this.timing.disconnectTimeoutS) * 1000;
+    let drop = Math.max(0, connection.outbox.length - REPLAY_LIMIT);
+    while (drop < connection.outbox.length && connection.outbox[drop]!.at < keptSince) drop += 1;
+    if (drop > 0) connection.outbox.splice(0, drop);
     const frame: PersistentFrame = { C: String(connection.seq), M: [payload] };
     if (connection.ws) connection.ws.send(JSON.stringify(frame));
     else if (connection.sse) connection.sse.write(`data: ${JSON.stringify(frame)}\n\n`);
