@@ -1,10 +1,16 @@
 // `npm run bench`: every figure is a ratio against a baseline measured in the same run, printed as
-// one table with its goal. `--quick` asks each benchmark for a short run.
+// one table with its goal. `--quick` asks each benchmark for a short run; `--only <words>` runs the
+// benchmarks whose name holds those words (for working on one).
 import type { Bench, BenchRow } from './BenchRow';
 
 const benches: { name: string; load: () => Promise<Bench> }[] = [
   { name: 'Event filing', load: async () => (await import('./eventFiling')).benchEventFiling },
   { name: 'Hub under load', load: async () => (await import('./hubLoad')).benchHubLoad },
+  { name: 'Start-up weight', load: async () => (await import('./startupWeight')).benchStartupWeight },
+  { name: 'Message path', load: async () => (await import('./messagePath')).benchMessagePath },
+  { name: 'Idle screens', load: async () => (await import('./idleScreens')).benchIdleScreens },
+  { name: 'Memory', load: async () => (await import('./memory')).benchMemory },
+  { name: 'Time to ready', load: async () => (await import('./timeToReady')).benchTimeToReady },
 ];
 
 function table(rows: readonly BenchRow[]): string {
@@ -17,8 +23,11 @@ function table(rows: readonly BenchRow[]): string {
 
 async function main(): Promise<void> {
   const quick = process.argv.includes('--quick');
+  const onlyAt = process.argv.indexOf('--only');
+  const only = onlyAt >= 0 ? (process.argv[onlyAt + 1] ?? '').toLowerCase() : '';
   const rows: BenchRow[] = [];
   for (const { name, load } of benches) {
+    if (only !== '' && !name.toLowerCase().includes(only)) continue;
     try {
       rows.push(...(await (await load())({ quick })));
     } catch (error) {
