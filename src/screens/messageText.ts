@@ -20,6 +20,7 @@ export const LINK_CLASS = 'autolinker';
 /** The schemes a tap may open; anything else is never opened. */
 const OPENABLE_SCHEMES: ReadonlySet<string> = new Set(['http:', 'https:', 'mailto:', 'tel:']);
 const ALLOWED_URI = /^(?:https?|mailto|tel):/i;
+const HTML_NAMESPACE = 'http://www.w3.org/1999/xhtml';
 
 /**
  * The line-break rule: every line feed, with one carriage return directly after it if there is
@@ -60,6 +61,15 @@ export function openableAddress(href: string | null | undefined): string | null 
   return url.href;
 }
 
+/** The text a removed element shows: its text nodes, without those of scripts and styles. */
+function visibleText(node: Node): string {
+  if (node.nodeType === 3) return node.nodeValue ?? '';
+  if (node.nodeType !== 1 || /^(?:script|style)$/i.test((node as Element).localName)) return '';
+  let text = '';
+  for (let child = node.firstChild; child; child = child.nextSibling) text += visibleText(child);
+  return text;
+}
+
 /** The loaded sanitizer and link maker. */
 export interface MessageMarkupTools {
   /** A message's shown markup: the line-break rule, then the sanitizer. */
@@ -84,6 +94,15 @@ export async function loadMessageMarkupTools(win: WindowLike | undefined = globa
   // Without a working DOM the sanitizer hands its input back unchanged; that must never be shown.
   if (!purify.isSupported) throw new Error('the sanitizer is not supported here');
   const Autolinker = autolinkerModule.Autolinker;
+  // The sanitizer drops SVG and MathML whole, text and all; their text is kept in their place, as
+  // for any other removed element (without the content of their scripts and styles).
+  purify.addHook('uponSanitizeElement', (node, data) => {
+    if (data.tagName !== 'svg' && data.tagName !== 'math') return;
+    const parent = node.parentNode;
+    const document = node.ownerDocument;
+    if (!parent || !document || (node as Element).namespaceURI === HTML_NAMESPACE) return;
+    parent.insertBefore(document.createTextNode(visibleText(node)), node.nextSibling);
+  });
 
   const shown: Config = {
     ALLOWED_TAGS: [...MESSAGE_TAGS],

@@ -2,15 +2,20 @@
  * Picture addresses come from the hub, the service and the Graph API. Only `http:`, `https:` and
  * `data:image/` addresses (and addresses relative to the app's page) are shown; anything else
  * gives the fallback picture.
+ *
+ * The address is judged as the browser reads it: the URL parser drops tabs and line breaks
+ * anywhere and control characters and blanks at either end, so "java\nscript:" is a script
+ * address, and it reads "\" as "/", so "/\host" names another host like "//host".
  */
 export function safePictureUrl(address: unknown, fallback: string): string {
   if (typeof address !== 'string') return fallback;
-  const text = address.trim();
+  // eslint-disable-next-line no-control-regex -- the characters the URL parser skips
+  const text = address.replace(/[\t\n\r]/g, '').replace(/^[\u0000-\u0020]+|[\u0000-\u0020]+$/g, '');
   if (text === '') return fallback;
   if (/^data:image\//i.test(text)) return text;
   // A scheme is letters, digits, "+", "-" or "." before the first ":" (and before any "/", "?" or "#").
   const scheme = /^([a-z][a-z0-9+.-]*):/i.exec(text)?.[1]?.toLowerCase();
-  if (scheme === undefined) return /^[/.\w%-]/.test(text) && !text.startsWith('//') ? text : fallback;
+  if (scheme === undefined) return /^[/.\w%-]/.test(text) && !/^[/\\]{2}/.test(text) ? text : fallback;
   return scheme === 'http' || scheme === 'https' ? text : fallback;
 }
 

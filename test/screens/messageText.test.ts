@@ -58,6 +58,12 @@ describe('the sanitizer', () => {
     { markup: '<a href="  java&#10;script:alert(1)">click</a>', out: '<a>click</a>' },
     { markup: '<a href="data:text/html,hi">d</a> <a href="file:///etc/passwd">f</a> <a href="page.html">r</a>', out: '<a>d</a> <a>f</a> <a>r</a>' },
     { markup: 'Tom & Jerry <3', out: 'Tom &amp; Jerry &lt;3' },
+    // SVG and MathML go like other elements, their text stays (as text), their scripts' and styles' does not.
+    { markup: '<svg><a xlink:href="javascript:alert(1)"><text x="20" y="20">tap</text></a></svg>after', out: 'tapafter' },
+    { markup: '<math><a href="javascript:alert(1)">tap</a></math>', out: 'tap' },
+    { markup: '<svg><a><script>alert(1)</script><style>x{}</style>kept</a></svg>', out: 'kept' },
+    { markup: '<svg><style><img src=x onerror=alert(1)></style></svg>', out: '' },
+    { markup: '<svg><text>&lt;img src=x onerror=alert(1)&gt;</text></svg>', out: '&lt;img src=x onerror=alert(1)&gt;' },
   ])('$markup', ({ markup, out }) => {
     expect(tools.markup(markup)).toBe(out);
   });
