@@ -20,12 +20,17 @@ export interface DebugLogOptions {
 
 const DEFAULT_CAPACITY = 500;
 
-/** Masks the secrets that can appear in logged addresses: Graph tokens and the sign-in path. */
+/**
+ * Masks the secrets that can appear in logged addresses: Graph tokens and the sign-in path. In the
+ * sign-in address the user name and password are percent-encoded, which leaves "'" as it is (a
+ * password or user name may hold one) but never a blank or '"'; the password runs to the end of
+ * the path, before a blank, '"', "?", "#" or the ": " of a log line.
+ */
 export function redactSecrets(text: string): string {
   return text
     .replace(/(access_token=)[^&#\s"']*/gi, '$1***')
     .replace(/(auth_token=)[^&#\s"']*/gi, '$1***')
-    .replace(/(\/LoginUser\/[^/\s"']*\/)[^\s"'?#]*?(?=:\s|[\s"'?#]|$)/g, '$1***');
+    .replace(/(\/LoginUser\/[^/\s"?#]*\/)[^\s"?#]*?(?=:\s|[\s"?#]|$)/g, '$1***');
 }
 
 function toLine(value: unknown): string {

@@ -21,6 +21,10 @@ describe('the debug log', () => {
     { line: 'GET https://g/v2.5/search?access_token=EAAB.secret&center=1,2', want: 'GET https://g/v2.5/search?access_token=***&center=1,2' },
     { line: 'https://g/v2.5/?ids=1,2&access_token=tok%20en&fields=id', want: 'https://g/v2.5/?ids=1,2&access_token=***&fields=id' },
     { line: 'request failed: https://s/CordovaServices/ParloService.svc/LoginUser/ann/p%40ss: status 500', want: 'request failed: https://s/CordovaServices/ParloService.svc/LoginUser/ann/***: status 500' },
+    // Percent-encoding leaves "'" in a user name or password as it is.
+    { line: "request failed: https://s/CordovaServices/ParloService.svc/LoginUser/ann/it's-a-secret: status 500", want: 'request failed: https://s/CordovaServices/ParloService.svc/LoginUser/ann/***: status 500' },
+    { line: "GET https://s/CordovaServices/ParloService.svc/LoginUser/o'brien/secretpw net::ERR_FAILED", want: "GET https://s/CordovaServices/ParloService.svc/LoginUser/o'brien/*** net::ERR_FAILED" },
+    { line: '{"url":"https://s/CordovaServices/ParloService.svc/LoginUser/ann/pw!(1)*~%22x"}', want: '{"url":"https://s/CordovaServices/ParloService.svc/LoginUser/ann/***"}' },
     { line: 'upload ?auth_token=abcdef', want: 'upload ?auth_token=***' },
     { line: 'nothing secret here', want: 'nothing secret here' },
   ])('redacts $line', ({ line, want }) => {
