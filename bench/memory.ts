@@ -4,16 +4,15 @@
 // answer and goes back, so conversation screens, roster changes and notices keep coming.
 import type { Page } from 'playwright-core';
 import type { Bench } from './BenchRow';
-import { PageProbe, announced, backToPeople, openTab, signIn, startStage, type Stage } from './support/stage';
+import { PageProbe, announced, backToPeople, conversation, openTab, signIn, startStage, type Stage } from './support/stage';
 import { kb, sleep } from './support/stats';
 
 const GOAL = 0.1;
 
 /** Writes in the open conversation and taps send, as a person does. */
 async function write(page: Page, text: string): Promise<void> {
-  const screen = page.locator('.ion-page:not(.ion-page-hidden)').filter({ has: page.locator('ion-footer .nz-composer-input') });
-  await screen.locator('.nz-composer-input').fill(text);
-  await screen.locator('.nz-send').click();
+  await conversation(page).locator('.nz-composer-input').fill(text);
+  await conversation(page).locator('.nz-send').click();
 }
 
 /** One round: a present resident's conversation, a message, the answer's wait, back to the people screen. */
@@ -26,11 +25,11 @@ async function round(stage: Stage, page: Page, n: number): Promise<boolean> {
     await page.waitForFunction((wanted) => decodeURIComponent(window.location.hash) === wanted, `#/tab/chats/${resident}`, { timeout: 5_000 });
     await write(page, `Hello number ${n}, how is the day going?`);
     await sleep(1_500);
-    await backToPeople(page);
+    await backToPeople(page, 5_000);
     return true;
   } catch {
     // The resident left meanwhile: back to the people screen, and on with the next.
-    if (decodeURIComponent(new URL(page.url()).hash).startsWith('#/tab/chats/')) await backToPeople(page).catch(() => undefined);
+    if (decodeURIComponent(new URL(page.url()).hash).startsWith('#/tab/chats/')) await backToPeople(page, 5_000).catch(() => undefined);
     return false;
   }
 }

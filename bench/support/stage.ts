@@ -1,4 +1,4 @@
-import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
+import type { Browser, BrowserContext, CDPSession, Locator, Page } from 'playwright-core';
 import { startDevService, type DevService, type DevServiceOptions } from '../../server/devService';
 import { launchChromium } from '../../test/support/chromium';
 import { builtApp } from './builtApp';
@@ -99,11 +99,16 @@ export async function openConversation(page: Page, userKey: string): Promise<voi
   await page.locator('ion-tab-bar').waitFor({ state: 'hidden' });
 }
 
+/** The conversation screen on view (the router keeps earlier ones in the page, hidden). */
+export function conversation(page: Page): Locator {
+  return page.locator('.ion-page:has(> ion-footer .nz-composer-input)').filter({ visible: true });
+}
+
 /** The back control of the open conversation: the people screen again. */
-export async function backToPeople(page: Page): Promise<void> {
-  await page.locator('.ion-page:not(.ion-page-hidden) .nz-back').click();
-  await page.waitForFunction(() => window.location.hash === '#/tab/chats');
-  await page.locator('ion-tab-bar').waitFor({ state: 'visible' });
+export async function backToPeople(page: Page, timeoutMs = 30_000): Promise<void> {
+  await conversation(page).locator('.nz-back').click({ timeout: timeoutMs });
+  await page.waitForFunction(() => window.location.hash === '#/tab/chats', undefined, { timeout: timeoutMs });
+  await page.locator('ion-tab-bar').waitFor({ state: 'visible', timeout: timeoutMs });
 }
 
 /** The page's main thread, as Chromium counts it: seconds busy with tasks and with script, since the page began. */
