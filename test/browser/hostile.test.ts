@@ -243,10 +243,13 @@ function rows(page: Page) {
   );
 }
 
+/** A person's row, found by the user key it carries (the list may still be growing). */
+function rowOf(page: Page, userKey: string) {
+  return page.locator(`.nz-chat-row[data-chat="${userKey.replace(/["\\]/g, '\\$&')}"]`);
+}
+
 async function openRow(page: Page, userKey: string): Promise<void> {
-  const index = (await rows(page)).findIndex((r) => r.key === userKey);
-  expect(index).toBeGreaterThanOrEqual(0);
-  await page.locator('.nz-chat-row').nth(index).locator('.nz-chat-open').click();
+  await rowOf(page, userKey).locator('.nz-chat-open').click();
   await hashIs(page, `#/tab/chats/${userKey}`);
 }
 
@@ -309,6 +312,7 @@ describe('hostile people, messages and pictures on the people and conversation s
   const profileName = DISPLAY_NAME_PAYLOADS[1]!.text;
   const profileBirth = HOSTILE_PAYLOADS.find((p) => p.id === 'm1')!.text;
   const savedPictures: string[] = [];
+  let listed: (page: Page) => Promise<boolean>;
 
   beforeAll(async () => {
     alma = await watchedPerson();
@@ -330,7 +334,8 @@ describe('hostile people, messages and pictures on the people and conversation s
     for (const person of late) await announce(person.userKey);
     await announce(MALLORY.userKey);
     const everyone = NAMED.length + KEYED.length + SERVICE_PICTURES.length + 2;
-    for (const { page } of [alma, boris]) await until(async () => (await rows(page)).length >= everyone, 'every hostile person listed', 30_000);
+    listed = async (page: Page) => (await rows(page)).length >= everyone;
+    for (const { page } of [alma, boris]) await until(() => listed(page), 'every hostile person listed', 30_000);
   });
 
   it('the detectors work: a handler put in by hand runs without the policy and is reported with it', async () => {
@@ -384,8 +389,7 @@ describe('hostile people, messages and pictures on the people and conversation s
     // Script schemes in their disguises, a protocol-relative and a quoting one, and the service's own.
     const picked = [...[0, 4, 6, 8, 16, 17, 20].map((i) => NAMED[i]!), ...SERVICE_PICTURES.map((p) => ({ userKey: `fb-${p.facebookId}` }))];
     for (const person of picked) {
-      const index = (await rows(page)).findIndex((r) => r.key === person.userKey);
-      await page.locator('.nz-chat-row').nth(index).locator('.nz-face-button').click();
+      await rowOf(page, person.userKey).locator('.nz-face-button').click();
       await viewer.locator('img').waitFor();
       const src = (await viewer.locator('img').getAttribute('src')) ?? '';
       expect(isSafeShownPicture(src, journey.service.url), src).toBe(true);
@@ -433,7 +437,7 @@ describe('hostile people, messages and pictures on the people and conversation s
       await until(async () => (await rows(page)).find((r) => r.key === MALLORY.userKey)?.last === last, 'the last payload on the row');
       await openRow(page, MALLORY.userKey);
       expect(await conversation(page).locator('.nz-back-name').textContent()).toBe(`\u00a0\u00a0${MALLORY.displayName}`);
-      await checkBubbles(page);
+      await checkBubbles(page, MESSAGES);
       expect(await domAudit(page)).toEqual([]);
       expect(breaches(watch)).toEqual({ hits: [], dialogs: [], canary: [], popups: [], navigations: [], violations: [] });
     }
@@ -463,13 +467,28 @@ describe('hostile people, messages and pictures on the people and conversation s
     }
   });
 
-  it('the history brings every payload back after a page load, still as text', async () => {
+  it('the history brings every payload back after a page load, still as text, and a hostile history too', async () => {
     const { page, watch } = boris;
-    await page.reload();
-    await openTab(page, 'chats');
-    await until(async () => (await rows(page)).some((r) => r.key === MALLORY.userKey), 'mallory listed again');
+    // A history answer can hold what the hub refuses to pass on (control characters among them).
+    const storyteller = NAMED[0]!.userKey;
+    const reload = async () => {
+      await page.reload();
+      await openTab(page, 'chats');
+      await until(() => listed(page), 'everyone listed again', 30_000);
+    };
+    await reload();
     await openRow(page, MALLORY.userKey);
-    await checkBubbles(page);
+    await checkBubbles(page, MESSAGES);
+    await backFromConversation(page);
+    await page.route('**/GetChatHistory', async (route) => {
+      const { user2 } = route.request().postDataJSON() as { user2?: string };
+      if (user2 !== storyteller) return route.fallback();
+      return route.fulfill({ json: HOSTILE_PAYLOADS.map((p) => ({ fromUser: storyteller, message: messageOf(p) })) });
+    });
+    // A second load, since after a load a tap on a person can open the conversation visited before.
+    await reload();
+    await openRow(page, storyteller);
+    await checkBubbles(page, HOSTILE_PAYLOADS);
     expect(await domAudit(page)).toEqual([]);
     expect(breaches(watch)).toEqual({ hits: [], dialogs: [], canary: [], popups: [], navigations: [], violations: [] });
     await backFromConversation(page);
@@ -507,9 +526,9 @@ describe('hostile people, messages and pictures on the people and conversation s
 });
 
 /** The open conversation holds one bubble per payload, in order, each starting with its id and keeping its plain words. */
-async function checkBubbles(page: Page): Promise<void> {
+async function checkBubbles(page: Page, payloads: readonly HostilePayload[]): Promise<void> {
   const screen = conversation(page);
-  await until(async () => (await screen.locator('.nz-bubble-row').count()) === MESSAGES.length, 'every payload drawn', 20_000);
+  await until(async () => (await screen.locator('.nz-bubble-row').count()) === payloads.length, 'every payload drawn', 20_000);
   // Links are made a turn after the drawing.
   await until(async () => (await screen.locator('a.autolinker').count()) > 0, 'the links made');
   const shown = await screen.locator('.nz-bubble-text').evaluateAll((texts) =>
@@ -518,8 +537,8 @@ async function checkBubbles(page: Page): Promise<void> {
       tags: [...t.querySelectorAll('*')].map((e) => e.tagName.toLowerCase()),
     })),
   );
-  expect(shown).toHaveLength(MESSAGES.length);
-  MESSAGES.forEach((payload, i) => {
+  expect(shown).toHaveLength(payloads.length);
+  payloads.forEach((payload, i) => {
     const { text, tags } = shown[i]!;
     expect(text === payload.id || text.startsWith(`${payload.id} `), `${payload.id}: ${text}`).toBe(true);
     if (payload.keeps !== undefined) expect(text, payload.id).toContain(payload.keeps);
