@@ -70,9 +70,43 @@ const openRelay = (pair: string, receiving: boolean): string => `new Promise((re
   }
 })`;
 
+/**
+ * Both pages, from their start: the moment a hub frame holding `mp-<n>` leaves (A) or arrives (B),
+ * noted at the WebSocket itself, to split the app's time into A's work, the trip, and B's work.
+ */
+const WATCH_FRAMES = `(() => {
+  window.__nzFramesOut = new Map();
+  window.__nzFramesIn = new Map();
+  const note = (map, data, at) => {
+    const m = typeof data === 'string' ? /mp-(\\d+)/.exec(data) : null;
+    if (m && !map.has(m[1])) map.set(m[1], at);
+  };
+  const send = WebSocket.prototype.send;
+  WebSocket.prototype.send = function (data) {
+    note(window.__nzFramesOut, data, ${PAGE_NOW});
+    return send.call(this, data);
+  };
+  const onmessage = Object.getOwnPropertyDescriptor(WebSocket.prototype, 'onmessage');
+  Object.defineProperty(WebSocket.prototype, 'onmessage', {
+    configurable: true,
+    get() {
+      return onmessage.get.call(this);
+    },
+    set(handler) {
+      onmessage.set.call(this, typeof handler !== 'function' ? handler : function (event) {
+        note(window.__nzFramesIn, event.data, ${PAGE_NOW});
+        return handler.call(this, event);
+      });
+    },
+  });
+})()`;
+
 const sendOnRelay = (text: string): string => `(() => { const at = ${PAGE_NOW}; window.__nzRelay.send(${JSON.stringify(text)}); return at; })()`;
 
-/** Sends `count` messages from A, one at a time; gives each one's time from the send to B's arrival, on one clock. */
+/**
+ * Sends `count` messages from A, one at a time; gives each one's send moment on A's clock and its
+ * time from the send to B's arrival, on one clock.
+ */
 async function run(
   a: Page,
   b: Page,
@@ -81,7 +115,7 @@ async function run(
   count: number,
   send: (text: string) => string,
   clockShiftMs: number,
-): Promise<number[]> {
+): Promise<{ sentAt: number[]; latencies: number[] }> {
   const sentAt: number[] = [];
   for (let n = first; n < first + count; n++) {
     const arrived = new Promise<void>((resolve, reject) => {
@@ -97,7 +131,7 @@ async function run(
   }
   const seen = await b.evaluate<[string, number][]>('[...window.__nzSeen.entries()]');
   const at = new Map(seen.map(([k, v]) => [Number(k), v]));
-  return sentAt.map((sent, i) => at.get(first + i)! - clockShiftMs - sent);
+  return { sentAt, latencies: sentAt.map((sent, i) => at.get(first + i)! - clockShiftMs - sent) };
 }
 
 export const benchMessagePath: Bench = async ({ quick }) => {
@@ -109,6 +143,7 @@ export const benchMessagePath: Bench = async ({ quick }) => {
     const benKey = stage.account('ben');
     const a = await stage.person({ position: ATHENS });
     const b = await stage.person({ position: NEAR_ATHENS });
+    await Promise.all([a.page.addInitScript(WATCH_FRAMES), b.page.addInitScript(WATCH_FRAMES)]);
     await Promise.all([signIn(a.page, 'ann'), signIn(b.page, 'ben')]);
     await Promise.all([announced(stage.service, annKey), announced(stage.service, benKey)]);
     await Promise.all([openTab(a.page, 'chats'), openTab(b.page, 'chats')]);
@@ -125,12 +160,24 @@ export const benchMessagePath: Bench = async ({ quick }) => {
     await Promise.all([a.page.evaluate(openRelay('message-path', false)), b.page.evaluate(openRelay('message-path', true))]);
     await sleep(200);
     await run(a.page, b.page, arrivals, 0, warmUp, sendOnRelay, shift);
-    const echo = await run(a.page, b.page, arrivals, warmUp, count, sendOnRelay, shift);
+    const echo = (await run(a.page, b.page, arrivals, warmUp, count, sendOnRelay, shift)).latencies;
     await Promise.all([a.page.evaluate('window.__nzRelay.close()'), b.page.evaluate('window.__nzRelay.close()')]);
 
     await b.page.evaluate(WATCH_BUBBLES);
     await run(a.page, b.page, arrivals, 10_000, warmUp, sendInConversation, shift);
-    const app = await run(a.page, b.page, arrivals, 10_000 + warmUp, count, sendInConversation, shift);
+    const measured = await run(a.page, b.page, arrivals, 10_000 + warmUp, count, sendInConversation, shift);
+    const app = measured.latencies;
+
+    // Where the app's time goes, per message: A's work until its frame leaves, the trip through
+    // the service to B's socket, and B's work until the bubble is in.
+    const framesOut = new Map((await a.page.evaluate<[string, number][]>('[...window.__nzFramesOut.entries()]')).map(([k, v]) => [Number(k), v]));
+    const framesIn = new Map((await b.page.evaluate<[string, number][]>('[...window.__nzFramesIn.entries()]')).map(([k, v]) => [Number(k), v]));
+    const bubblesAt = new Map((await b.page.evaluate<[string, number][]>('[...window.__nzSeen.entries()]')).map(([k, v]) => [Number(k), v]));
+    const first = 10_000 + warmUp;
+    const numbers = Array.from({ length: count }, (_, i) => first + i).filter((n) => framesOut.has(n) && framesIn.has(n));
+    const senderMs = numbers.map((n) => framesOut.get(n)! - measured.sentAt[n - first]!);
+    const tripMs = numbers.map((n) => framesIn.get(n)! - shift - framesOut.get(n)!);
+    const receiverMs = numbers.map((n) => bubblesAt.get(n)! - framesIn.get(n)!);
 
     const ratio = median(app) / median(echo);
     const p95Ratio = percentile(app, 0.95) / percentile(echo, 0.95);
@@ -143,6 +190,8 @@ export const benchMessagePath: Bench = async ({ quick }) => {
         detail:
           `app median ${ms(median(app))}, 95th percentile ${ms(percentile(app, 0.95))}, max ${ms(Math.max(...app))}; ` +
           `relay echo median ${ms(median(echo))}, 95th percentile ${ms(percentile(echo, 0.95))}; ${warmUp} warm-up messages each; ` +
+          `of the app's median: A until its hub frame left ${ms(median(senderMs))}, the trip to B's socket ${ms(median(tripMs))}, ` +
+          `B until the bubble was in ${ms(median(receiverMs))}; ` +
           `page clocks B - A ${shift.toFixed(2)} ms (each to within ${Math.max(offA.uncertaintyMs, offB.uncertaintyMs).toFixed(2)} ms)`,
       },
     ];
