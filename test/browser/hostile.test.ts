@@ -548,6 +548,30 @@ async function checkBubbles(page: Page, payloads: readonly HostilePayload[]): Pr
   for (const face of faces) expect(isSafeShownPicture(face, journey.service.url), face).toBe(true);
 }
 
+describe('a hostile answer of the Facebook login window', () => {
+  it('its error description shows in the alert as text, every payload at once', async () => {
+    const { context, page, watch } = await watchedPerson();
+    const description = HOSTILE_PAYLOADS.map((p) => p.text).join('\n');
+    // The login window comes back at once, refused, with the whole corpus as the reason.
+    await context.route((url) => url.pathname === '/dev-facebook/login', (route) => {
+      const asked = new URL(route.request().url());
+      const answer = new URLSearchParams({ error: 'access_denied', error_description: description, state: asked.searchParams.get('state') ?? '' });
+      return route.fulfill({ status: 303, headers: { location: `${asked.searchParams.get('redirect_uri') ?? ''}#${answer.toString()}` } });
+    });
+    await page.goto('/');
+    await page.locator('ion-button.nz-facebook').click();
+    const prompt = page.locator('ion-alert');
+    await prompt.locator('input').fill('1234567890');
+    await prompt.locator('button', { hasText: 'OK' }).click();
+    const alert = page.locator('ion-alert .alert-message');
+    await until(async () => (await alert.count()) > 0 && (await alert.textContent()) === description, 'the refusal shown');
+    expect(await domAudit(page)).toEqual([]);
+    watch.popups.length = 0;
+    expect(breaches(watch)).toEqual({ hits: [], dialogs: [], canary: [], popups: [], navigations: [], violations: [] });
+    await context.close();
+  });
+});
+
 describe('hostile events and places on the events screen', () => {
   let person: { context: BrowserContext; page: Page; watch: Watch };
   const names: string[] = [];
