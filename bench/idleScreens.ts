@@ -15,10 +15,12 @@ const EVENTS = 2_000;
 /** Places per area against the usual: about 0.7 events in the app's window per place, 300 places within 2 km at 1. */
 const DENSITY = 12;
 /**
- * Time after the list is complete before the measurement starts: the pictures' loading and decoding
- * and the collections that follow a page's start are over by then, and are not what an idle screen costs.
+ * Time after the list has stood still before the measurement starts. The pictures' loading and
+ * decoding are over by then, and so are most of the collections Chromium runs to give memory back
+ * once a page has gone quiet (with 2,000 rows they take 70 to 90 ms each, 30 to 50 s after the
+ * list came): those are what the page cost to load, not what an idle screen costs.
  */
-const settleMs = (quick: boolean): number => (quick ? 8_000 : 20_000);
+const settleMs = (quick: boolean): number => (quick ? 25_000 : 45_000);
 
 type Screen = 'people' | 'events';
 
@@ -39,6 +41,8 @@ interface Measure {
   readonly rows: number;
   readonly busyS: number;
   readonly scriptS: number;
+  /** Garbage collection on the main thread, part of `busyS`. */
+  readonly gcS: number;
 }
 
 /** Signs in afresh, opens `screen`, waits for `rows` rows to stand still, then measures `seconds` untouched. */
@@ -54,10 +58,14 @@ async function measure(stage: Stage, screen: Screen, rows: number, seconds: numb
     await sleep(settleMs(quick));
     const probe = await PageProbe.open(page);
     try {
-      const before = await probe.busy();
-      await sleep(seconds * 1000);
-      const after = await probe.busy();
-      return { rows: await rowCount(page, screen), busyS: after.taskS - before.taskS, scriptS: after.scriptS - before.scriptS };
+      let before = await probe.busy();
+      let after = before;
+      const gcS = await probe.collectionTime(async () => {
+        before = await probe.busy();
+        await sleep(seconds * 1000);
+        after = await probe.busy();
+      });
+      return { rows: await rowCount(page, screen), busyS: after.taskS - before.taskS, scriptS: after.scriptS - before.scriptS, gcS };
     } finally {
       await probe.close();
     }
@@ -77,7 +85,7 @@ async function settled(read: () => Promise<number>): Promise<void> {
   }
 }
 
-function row(screen: Screen, what: string, loaded: Measure, empty: Measure, seconds: number, wanted: number): BenchRow {
+function row(screen: Screen, what: string, loaded: Measure, empty: Measure, seconds: number, wanted: number, quick: boolean): BenchRow {
   const ratio = loaded.busyS / empty.busyS;
   const ms = (s: number) => `${Math.round(s * 1000)} ms`;
   return {
@@ -86,8 +94,9 @@ function row(screen: Screen, what: string, loaded: Measure, empty: Measure, seco
     goal: `<= ${GOAL}x`,
     met: loaded.rows >= wanted && ratio <= GOAL,
     detail:
-      `main thread busy ${ms(loaded.busyS)} (script ${ms(loaded.scriptS)}) with ${loaded.rows} rows, ` +
-      `${ms(empty.busyS)} (script ${ms(empty.scriptS)}) with ${empty.rows} rows, over ${seconds} s each` +
+      `main thread busy ${ms(loaded.busyS)} (script ${ms(loaded.scriptS)}, garbage collection ${ms(loaded.gcS)}) with ${loaded.rows} rows, ` +
+      `${ms(empty.busyS)} (script ${ms(empty.scriptS)}, garbage collection ${ms(empty.gcS)}) with ${empty.rows} rows, over ${seconds} s each` +
+      `, from ${settleMs(quick) / 1000} s after the list stood still` +
       (loaded.rows < wanted ? `; only ${loaded.rows} of ${wanted} rows came` : ''),
   };
 }
@@ -102,7 +111,7 @@ export const benchIdleScreens: Bench = async ({ quick }) => {
     const emptyEvents = await measure(plain, 'events', 0, seconds, quick);
     clients = await connectMany(plain.service.url, crowd(PEOPLE));
     const people = await measure(plain, 'people', PEOPLE, seconds, quick);
-    rows.push(row('people', `${PEOPLE} people`, people, emptyPeople, seconds, PEOPLE));
+    rows.push(row('people', `${PEOPLE} people`, people, emptyPeople, seconds, PEOPLE, quick));
     for (const client of clients) client.terminate();
     clients = [];
     await plain.close();
@@ -110,7 +119,7 @@ export const benchIdleScreens: Bench = async ({ quick }) => {
     const dense = await startStage({ graphPlaceDensity: DENSITY });
     try {
       const events = await measure(dense, 'events', EVENTS, seconds, quick);
-      rows.push(row('events', `${EVENTS.toLocaleString('en')} events`, events, emptyEvents, seconds, EVENTS));
+      rows.push(row('events', `${EVENTS.toLocaleString('en')} events`, events, emptyEvents, seconds, EVENTS, quick));
     } finally {
       await dense.close();
     }

@@ -117,6 +117,9 @@ export interface BusyTime {
   readonly scriptS: number;
 }
 
+/** Trace slices of the garbage collector on a page's main thread. */
+const COLLECTOR_SLICE = /^(MajorGC|MinorGC|V8\.GCIncrementalMarking|V8\.GCFinalizeMC|V8\.GCScavenger|V8\.GC_MC_|CppGC\.|BlinkGC\.)/;
+
 /** Chromium's own counters of a page, through its DevTools protocol. */
 export class PageProbe {
   private constructor(private readonly cdp: CDPSession) {}
@@ -141,6 +144,46 @@ export class PageProbe {
     await this.cdp.send('HeapProfiler.collectGarbage');
     const { usedSize } = await this.cdp.send('Runtime.getHeapUsage');
     return usedSize;
+  }
+
+  /**
+   * Runs `during` with Chromium's tracing on and gives the page's main-thread time spent in
+   * garbage collection meanwhile, in seconds: the collector's own slices (full and young
+   * collections, incremental marking steps), overlaps counted once.
+   */
+  async collectionTime(during: () => Promise<void>): Promise<number> {
+    type TraceEvent = { name: string; ph: string; ts: number; dur?: number; pid: number; tid: number; args?: { name?: string } };
+    // The tracing events are not in the session's typed event list.
+    const session = this.cdp as unknown as {
+      on(event: string, listener: (e: { value: TraceEvent[] }) => void): void;
+      off(event: string, listener: (e: { value: TraceEvent[] }) => void): void;
+      once(event: string, listener: () => void): void;
+    };
+    const events: TraceEvent[] = [];
+    const collect = (e: { value: TraceEvent[] }) => events.push(...e.value);
+    session.on('Tracing.dataCollected', collect);
+    const complete = new Promise<void>((resolve) => session.once('Tracing.tracingComplete', () => resolve()));
+    await this.cdp.send('Tracing.start', { categories: 'devtools.timeline,v8.gc', transferMode: 'ReportEvents' });
+    try {
+      await during();
+    } finally {
+      await this.cdp.send('Tracing.end');
+      await complete;
+      session.off('Tracing.dataCollected', collect);
+    }
+    const main = new Set(events.filter((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain').map((e) => `${e.pid}:${e.tid}`));
+    const slices = events
+      .filter((e) => e.ph === 'X' && main.has(`${e.pid}:${e.tid}`) && COLLECTOR_SLICE.test(e.name))
+      .map((e) => [e.ts, e.ts + (e.dur ?? 0)] as const)
+      .sort((a, b) => a[0] - b[0]);
+    let total = 0;
+    let reach = Number.NEGATIVE_INFINITY;
+    for (const [start, end] of slices) {
+      if (end <= reach) continue;
+      total += end - Math.max(start, reach);
+      reach = end;
+    }
+    return total / 1e6;
   }
 
   async close(): Promise<void> {
