@@ -98,7 +98,8 @@ function textOf(value: unknown): string {
 
 /**
  * One visit to a conversation: built for the route's user key, set up when the screen opens and
- * left when it closes. It keeps the roster entry it was set up with for its whole life.
+ * left when it closes. It keeps the roster entry it was set up with for its whole life (or the
+ * first one to arrive, when the roster did not hold the person at set-up).
  */
 export class ChatDetailCtrl {
   readonly notifier = new Notifier();
@@ -122,6 +123,8 @@ export class ChatDetailCtrl {
   private markupAsked = false;
   private setUpDone = false;
   private left = false;
+  /** A look for the person's entry is under way. */
+  private looking = false;
 
   constructor(
     private readonly deps: ChatDetailDeps,
@@ -149,8 +152,22 @@ export class ChatDetailCtrl {
     tabs.acquire();
     this.derive();
     // Messages are appended to the entry in place; the store's change notice says when to look.
+    // A screen opened before the roster held the person (a page load on its address, a
+    // notification during a reconnect) takes the person's entry as soon as it arrives.
     this.unsubscribe = state.subscribe(() => {
-      if (this.derive()) this.notifier.changed();
+      let arrived = false;
+      if (!this.mChat && !this.left && !this.looking) {
+        // get() clears the person's marks and so notifies again: not a second look from in here.
+        this.looking = true;
+        try {
+          this.mChat = chats.get(this.chatId);
+        } finally {
+          this.looking = false;
+        }
+        arrived = this.mChat !== undefined;
+        if (arrived) this.firstRender = true;
+      }
+      if (this.derive() || arrived) this.notifier.changed();
     });
     this.notifier.changed();
   }

@@ -1,12 +1,12 @@
 import { IonAvatar, IonButton, IonButtons, IonContent, IonFooter, IonHeader, IonIcon, IonPage, IonTitle, IonToolbar, useIonViewWillEnter, useIonViewWillLeave } from '@ionic/react';
 import { arrowBack, send } from 'ionicons/icons';
 import { memo, useEffect, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore, type MouseEvent } from 'react';
-import { matchPath, useLocation, useParams } from 'react-router-dom';
+import { useLocation, useParams } from 'react-router-dom';
 import { pick, type Language } from '../i18n/Localisation';
 import type { Tap } from '../runtime/Tap';
 import '../theme/people.css';
 import { MESSAGE_MAX_LENGTH, type Bubble, type ChatDetailCtrl, type ChatDetailScreens, type ChatDetailSurface } from './ChatDetailCtrl';
-import { ROUTES } from './routes';
+import { chatIdOfPath, chatIdOfSegment } from './routes';
 import type { ShellCtrl } from './ShellCtrl';
 
 /** The few texts this screen writes itself: names of its icon-only controls and the delivery mark. */
@@ -65,7 +65,7 @@ const BubbleView = memo(function BubbleView({ bubble, language, onResend, onLink
 
 /** The conversation screen of the route's user key; a new controller for every visit. */
 export function ChatDetailView({ screens, shell, tap }: { screens: ChatDetailScreens; shell: ShellCtrl; tap: Tap }) {
-  const { chatId = '' } = useParams();
+  const chatId = chatIdOfSegment(useParams().chatId ?? '');
   return <ChatDetailScreen key={chatId} chatId={chatId} screens={screens} shell={shell} tap={tap} />;
 }
 
@@ -89,7 +89,7 @@ function ChatDetailScreen({ chatId, screens, shell, tap }: { chatId: string; scr
   // A route change by address (the back control, a notification) swaps the pages without the two
   // hooks above and keeps this page mounted, hidden: the address alone says whether it is on view.
   const { pathname } = useLocation();
-  const onView = matchPath(`${ROUTES.chats}/:chatId`, pathname)?.params.chatId === chatId;
+  const onView = chatIdOfPath(pathname) === chatId;
   const [wasOnView, setWasOnView] = useState(onView);
   if (wasOnView !== onView) {
     setWasOnView(onView);

@@ -8,5 +8,25 @@ export const ROUTES = {
   editProfile: '/tab/edit-profile',
 } as const;
 
+const CHAT_DETAIL_PREFIX = '/tab/chats/';
+
+/**
+ * A user key from its route segment. The router hands segments over as the address holds them,
+ * percent-encoded: the inverse of `ROUTES.chatDetail`.
+ */
+export function chatIdOfSegment(segment: string): string {
+  try {
+    return decodeURIComponent(segment);
+  } catch {
+    return segment;
+  }
+}
+
+/** The user key of a conversation route's path, or null for any other path. */
+export function chatIdOfPath(pathname: string): string | null {
+  if (!pathname.startsWith(CHAT_DETAIL_PREFIX) || pathname.length === CHAT_DETAIL_PREFIX.length) return null;
+  return chatIdOfSegment(pathname.slice(CHAT_DETAIL_PREFIX.length));
+}
+
 /** Where any address that matches no route goes. */
 export const FALLBACK_ROUTE = ROUTES.dash;

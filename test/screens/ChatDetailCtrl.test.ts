@@ -59,6 +59,14 @@ describe('opening and leaving a conversation', () => {
     await t.run(() => t.ctrl.sendMessage());
     await t.run(() => t.ctrl.blockUser());
     expect([t.ctrl.input, t.sent(), t.steps(), t.hub.dialogs.shown]).toEqual(['are you there?', [], [], []]);
+
+    // The person comes near later (the screen was opened by its address before the roster held
+    // them): the screen takes their entry, and the kept text goes to them.
+    t.hub.history('nobody', [{ fromUser: 'nobody', message: 'here now' }]);
+    await t.hub.deliver('onNewUserConnected', 'c-nobody', 'nobody', 'Nobody', '38', '23', '/userphotos/nobody.jpg');
+    expect([t.ctrl.title, t.ctrl.bubbles.map((b) => b.text), t.ctrl.mChat?.hasNewMessage]).toEqual(['Nobody', ['here now'], false]);
+    await t.run(() => t.ctrl.sendMessage());
+    expect(t.sent().map((c) => c.slice(1, 3))).toEqual([['c-nobody@@@nobody', 'are you there?']]);
   });
 
   it('after leaving, nothing of the visit runs on', async () => {
