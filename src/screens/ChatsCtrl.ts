@@ -99,6 +99,8 @@ export class ChatsCtrl {
   private timer: TimerHandle | null = null;
   private unsubscribe: (() => void) | null = null;
   private readonly keyCounts = new Map<string, number>();
+  /** The store's version at the last reading; -1 before the first. */
+  private readVersion = -1;
 
   constructor(private readonly deps: ChatsCtrlDeps) {}
 
@@ -156,6 +158,11 @@ export class ChatsCtrl {
 
   /** Reads the current visible list; true when a row was added, removed, moved or changed. */
   private read(): boolean {
+    // Entries change in place, and whoever changes one touches the store: with the store's version
+    // as it was at the last reading, nothing on the list can have changed, and 500 rows cost nothing.
+    const version = this.deps.state.version;
+    if (version === this.readVersion) return false;
+    this.readVersion = version;
     const list = this.deps.chats.all();
     const previous = this.rows;
     // The idle path: the same rows in the same places, compared without building anything.
