@@ -38,13 +38,26 @@ function contentSecurityPolicy(env: Record<string, string>): Plugin {
   };
 }
 
+const IONIC_COMPONENT = /[\\/]@ionic[\\/]core[\\/]components[\\/]ion-[\w-]+\.js$/;
+
 export default defineConfig(({ mode }) => {
   const env = loadEnv(mode, process.cwd(), 'VITE_');
   return {
     plugins: [react(), contentSecurityPolicy(env)],
     // Relative asset paths, so the same build runs from the service's root and inside the phone's web view.
     base: './',
-    build: { outDir: 'dist', sourcemap: true },
+    build: {
+      outDir: 'dist',
+      sourcemap: true,
+      rolldownOptions: {
+        treeshake: {
+          // Ionic's component modules only build their element's class at load; registering it is
+          // the separate call that a used component makes. Without this every component Ionic
+          // offers would ride along on the sign-in page.
+          moduleSideEffects: (id: string) => (IONIC_COMPONENT.test(id) ? false : undefined),
+        },
+      },
+    },
     server: { port: 5173 },
   };
 });
