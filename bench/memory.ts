@@ -9,6 +9,8 @@ import { kb, sleep } from './support/stats';
 
 const GOAL = 0.1;
 
+const signedKb = (bytes: number): string => `${bytes >= 0 ? '+' : '-'}${kb(Math.abs(bytes))}`;
+
 /** Writes in the open conversation and taps send, as a person does. */
 async function write(page: Page, text: string): Promise<void> {
   await conversation(page).locator('.nz-composer-input').fill(text);
@@ -51,14 +53,20 @@ export const benchMemory: Bench = async ({ quick }) => {
     try {
       const started = Date.now();
       let first: number | null = null;
+      let firstKinds = { code: 0, browser: 0, page: 0 };
       let rounds = 0;
       let done = 0;
       while (Date.now() - started < totalMs) {
-        if (first === null && Date.now() - started >= firstAtMs) first = await probe.heapAfterCollection();
+        if (first === null && Date.now() - started >= firstAtMs) {
+          first = await probe.heapAfterCollection();
+          firstKinds = await probe.heapByKind();
+        }
         if (await round(stage, page, rounds++)) done += 1;
         else await sleep(500);
       }
       const last = await probe.heapAfterCollection();
+      const lastKinds = await probe.heapByKind();
+      const grown = (kind: keyof typeof lastKinds) => `${kind === 'code' ? 'compiled code' : kind === 'browser' ? "the browser's objects (DOM, layout, timing and inspector buffers)" : "the page's script objects"} ${signedKb(lastKinds[kind] - firstKinds[kind])}`;
       const growth = (last - first!) / first!;
       const minutes = (ms: number) => `${ms / 60_000} min`;
       return [
@@ -69,7 +77,8 @@ export const benchMemory: Bench = async ({ quick }) => {
           met: growth <= GOAL,
           detail:
             `${kb(last)} at the end, ${kb(first!)} at minute ${firstAtMs / 60_000}; ${done} conversations written and answered ` +
-            `(${rounds - done} skipped, the resident away) with 6 demo residents coming and going every 20 to 50 s`,
+            `(${rounds - done} skipped, the resident away) with 6 demo residents coming and going every 20 to 50 s; ` +
+            `of the growth (heap snapshots): ${grown('code')}, ${grown('page')}, ${grown('browser')}`,
         },
       ];
     } finally {

@@ -147,6 +147,37 @@ export class PageProbe {
   }
 
   /**
+   * The heap by kind, from a snapshot, in bytes: the compiled code of the page's functions (which
+   * grows as more of the app runs for the first time and hot functions are optimised), the
+   * browser's objects (DOM and layout, timing entries, the inspector's network buffers), and the
+   * rest: the script's objects, strings, arrays and closures.
+   */
+  async heapByKind(): Promise<{ code: number; browser: number; page: number }> {
+    const chunks: string[] = [];
+    const collect = ({ chunk }: { chunk: string }) => void chunks.push(chunk);
+    this.cdp.on('HeapProfiler.addHeapSnapshotChunk', collect);
+    try {
+      await this.cdp.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false });
+    } finally {
+      this.cdp.off('HeapProfiler.addHeapSnapshotChunk', collect);
+    }
+    const snapshot = JSON.parse(chunks.join('')) as {
+      snapshot: { meta: { node_fields: string[]; node_types: [string[]] } };
+      nodes: number[];
+    };
+    const fields = snapshot.snapshot.meta.node_fields;
+    const types = snapshot.snapshot.meta.node_types[0];
+    const [typeAt, sizeAt, width] = [fields.indexOf('type'), fields.indexOf('self_size'), fields.length];
+    const sums = { code: 0, browser: 0, page: 0 };
+    for (let i = 0; i < snapshot.nodes.length; i += width) {
+      const type = types[snapshot.nodes[i + typeAt]!];
+      const kind = type === 'code' ? 'code' : type === 'native' ? 'browser' : 'page';
+      sums[kind] += snapshot.nodes[i + sizeAt]!;
+    }
+    return sums;
+  }
+
+  /**
    * Runs `during` with Chromium's tracing on and gives the page's main-thread time spent in
    * garbage collection meanwhile, in seconds: the collector's own slices (full and young
    * collections, incremental marking steps), overlaps counted once.
