@@ -1,6 +1,6 @@
 import { IonAvatar, IonButton, IonButtons, IonContent, IonFooter, IonHeader, IonIcon, IonPage, IonTitle, IonToolbar, useIonViewWillEnter, useIonViewWillLeave } from '@ionic/react';
 import { arrowBack, send } from 'ionicons/icons';
-import { memo, useEffect, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore, type MouseEvent } from 'react';
+import { memo, useEffect, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore, type MouseEvent, type RefObject } from 'react';
 import { useLocation, useParams } from 'react-router-dom';
 import { pick, type Language } from '../i18n/Localisation';
 import type { Tap } from '../runtime/Tap';
@@ -60,6 +60,73 @@ const BubbleView = memo(function BubbleView({ bubble, language, onResend, onLink
         )}
       </div>
     </div>
+  );
+});
+
+/**
+ * The title bar. Its own memoised part: a message arriving redraws the list, not the bar's Ionic
+ * elements, whose wrappers would otherwise set their properties again on every drawing.
+ */
+const ConversationBar = memo(function ConversationBar({ ctrl, title, language, tap }: { ctrl: ChatDetailCtrl; title: string; language: Language; tap: Tap }) {
+  return (
+    <IonHeader>
+      <IonToolbar>
+        <IonButtons slot="start">
+          <IonButton className="nz-back" aria-label={title === '' ? own(language, 'back') : `${own(language, 'back')}: ${title}`} onClick={() => tap('back', () => ctrl.back())}>
+            <IonIcon icon={arrowBack} aria-hidden="true" />
+            <span className="nz-back-name">{'\u00a0\u00a0' + title}</span>
+          </IonButton>
+        </IonButtons>
+        <IonTitle />
+        <IonButtons slot="end">
+          <IonButton className="nz-block" aria-label={own(language, 'block')} onClick={() => tap('blockUser', () => ctrl.blockUser())}>
+            <img src="img/block.svg" alt="" width={26} height={26} />
+          </IonButton>
+        </IonButtons>
+      </IonToolbar>
+    </IonHeader>
+  );
+});
+
+/** The input and the send button; memoised like the title bar, so it redraws only as the text changes. */
+const Composer = memo(function Composer({
+  ctrl,
+  text,
+  placeholder,
+  language,
+  tap,
+  input,
+}: {
+  ctrl: ChatDetailCtrl;
+  text: string;
+  placeholder: string;
+  language: Language;
+  tap: Tap;
+  input: RefObject<HTMLTextAreaElement | null>;
+}) {
+  return (
+    <IonFooter>
+      <IonToolbar className="nz-composer-bar">
+        <div className="nz-composer">
+          <textarea
+            ref={input}
+            className="nz-composer-input"
+            rows={1}
+            value={text}
+            maxLength={MESSAGE_MAX_LENGTH}
+            placeholder={placeholder}
+            autoComplete="off"
+            autoCorrect="off"
+            autoCapitalize="off"
+            spellCheck={false}
+            onChange={(event) => ctrl.setInput(event.target.value)}
+          />
+          <IonButton className="nz-send" fill="clear" aria-label={own(language, 'send')} onClick={() => tap('sendMessage', () => ctrl.sendMessage())}>
+            <IonIcon icon={send} aria-hidden="true" />
+          </IonButton>
+        </div>
+      </IonToolbar>
+    </IonFooter>
   );
 });
 
@@ -154,22 +221,7 @@ function ChatDetailScreen({ chatId, screens, shell, tap }: { chatId: string; scr
 
   return (
     <IonPage>
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonButton className="nz-back" aria-label={title === '' ? own(language, 'back') : `${own(language, 'back')}: ${title}`} onClick={() => tap('back', () => ctrl.back())}>
-              <IonIcon icon={arrowBack} aria-hidden="true" />
-              <span className="nz-back-name">{'\u00a0\u00a0' + title}</span>
-            </IonButton>
-          </IonButtons>
-          <IonTitle />
-          <IonButtons slot="end">
-            <IonButton className="nz-block" aria-label={own(language, 'block')} onClick={() => tap('blockUser', () => ctrl.blockUser())}>
-              <img src="img/block.svg" alt="" width={26} height={26} />
-            </IonButton>
-          </IonButtons>
-        </IonToolbar>
-      </IonHeader>
+      <ConversationBar ctrl={ctrl} title={title} language={language} tap={tap} />
       <IonContent ref={content} className="nz-conversation">
         <div className="nz-bubbles">
           {bubbles.map((bubble, i) => (
@@ -177,28 +229,7 @@ function ChatDetailScreen({ chatId, screens, shell, tap }: { chatId: string; scr
           ))}
         </div>
       </IonContent>
-      <IonFooter>
-        <IonToolbar className="nz-composer-bar">
-          <div className="nz-composer">
-            <textarea
-              ref={input}
-              className="nz-composer-input"
-              rows={1}
-              value={ctrl.input}
-              maxLength={MESSAGE_MAX_LENGTH}
-              placeholder={shell.texts.text('CHAT_DETAIL_TYPE')}
-              autoComplete="off"
-              autoCorrect="off"
-              autoCapitalize="off"
-              spellCheck={false}
-              onChange={(event) => ctrl.setInput(event.target.value)}
-            />
-            <IonButton className="nz-send" fill="clear" aria-label={own(language, 'send')} onClick={() => tap('sendMessage', () => ctrl.sendMessage())}>
-              <IonIcon icon={send} aria-hidden="true" />
-            </IonButton>
-          </div>
-        </IonToolbar>
-      </IonFooter>
+      <Composer ctrl={ctrl} text={ctrl.input} placeholder={shell.texts.text('CHAT_DETAIL_TYPE')} language={language} tap={tap} input={input} />
     </IonPage>
   );
 }
