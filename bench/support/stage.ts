@@ -1,6 +1,8 @@
 import type { Browser, BrowserContext, CDPSession, Locator, Page } from 'playwright-core';
 import { startDevService, type DevService, type DevServiceOptions } from '../../server/devService';
 import { launchChromium } from '../../test/support/chromium';
+
+export { signInWithFacebook } from '../../test/support/facebookLogin';
 import { builtApp } from './builtApp';
 import { until } from './stats';
 
@@ -68,19 +70,6 @@ export async function signIn(page: Page, userName: string, password = PASSWORD):
   await page.waitForURL(/[?&]username=/);
 }
 
-/** Signs in through the Facebook browser mode as one of the stand-in's people ("Maria", ...), for a Graph token. */
-export async function signInWithFacebook(context: BrowserContext, page: Page, firstName: string): Promise<void> {
-  await page.goto('/');
-  await page.locator('ion-button.nz-facebook').click();
-  const prompt = page.locator('ion-alert');
-  await prompt.locator('input').fill('1234567890');
-  const popupPromise = context.waitForEvent('page');
-  await prompt.locator('button', { hasText: 'OK' }).click();
-  const popup = await popupPromise;
-  await popup.waitForLoadState();
-  await popup.getByRole('button', { name: `Continue as ${firstName}` }).click();
-  await page.waitForURL(/username=fb-/);
-}
 
 /** Resolves once the service has `userKey` announced on its hub. */
 export function announced(service: DevService, userKey: string, timeoutMs = 30_000): Promise<void> {

@@ -1,6 +1,8 @@
-import type { BrowserContext, Locator, Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import type { DevService } from '../../server/devService';
 import { HubTestClient } from '../server/signalrNode';
+
+export { signInWithFacebook } from '../support/facebookLogin';
 
 const API_PREFIX = '/CordovaServices/ParloService.svc/';
 
@@ -118,17 +120,3 @@ export async function leaveHub(service: DevService, client: HubTestClient, userK
   client.close();
 }
 
-/** Signs in through the Facebook browser mode as one of the stand-in's demo people ("Maria", ...). */
-export async function signInWithFacebook(context: BrowserContext, page: Page, firstName: string): Promise<void> {
-  await page.goto('/');
-  await page.locator('.nz-never-publish').waitFor();
-  await page.locator('ion-button.nz-facebook').click();
-  const prompt = page.locator('ion-alert');
-  await prompt.locator('input').fill('1234567890');
-  const popupPromise = context.waitForEvent('page');
-  await prompt.locator('button', { hasText: 'OK' }).click();
-  const popup = await popupPromise;
-  await popup.waitForLoadState();
-  await popup.getByRole('button', { name: `Continue as ${firstName}` }).click();
-  await page.waitForURL(/username=fb-/);
-}

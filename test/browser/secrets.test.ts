@@ -1,5 +1,6 @@
 import type { BrowserContext, Page, Route } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { openFacebookLogin } from '../support/facebookLogin';
 import { ATHENS, openLoginDialog, startJourney, toastTexts, type Journey } from './harness';
 import { announced, openTab, setChat, until } from './journeyHelpers';
 
@@ -161,13 +162,7 @@ describe('a Facebook sign-in through failures', () => {
 
   /** One pass through the browser mode: the application-id prompt, the stand-in's window, Maria. */
   async function facebookAttempt(): Promise<void> {
-    await page.locator('ion-button.nz-facebook').click();
-    const prompt = page.locator('ion-alert');
-    await prompt.locator('input').fill('1234567890');
-    const popupPromise = context.waitForEvent('page');
-    await prompt.locator('button', { hasText: 'OK' }).click();
-    const popup = await popupPromise;
-    await popup.waitForLoadState();
+    const popup = await openFacebookLogin(context, page);
     const closed = popup.waitForEvent('close');
     await popup.getByRole('button', { name: 'Continue as Maria' }).click();
     await closed;

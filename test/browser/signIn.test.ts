@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { signInWithFacebook } from '../support/facebookLogin';
 import { ATHENS, consoleLines, openLoginDialog, signIn, startJourney, toastTexts, type Journey } from './harness';
 
 let journey: Journey;
@@ -90,17 +91,7 @@ describe('offline', () => {
 describe('the Facebook browser mode', () => {
   it('signs a demo person in through the stand-in', async () => {
     const { context, page } = await journey.person({ position: ATHENS });
-    await page.goto('/');
-    await page.locator('.nz-never-publish').waitFor();
-    await page.locator('ion-button.nz-facebook').click();
-    const prompt = page.locator('ion-alert');
-    await prompt.locator('input').fill('1234567890');
-    const popupPromise = context.waitForEvent('page');
-    await prompt.locator('button', { hasText: 'OK' }).click();
-    const popup = await popupPromise;
-    await popup.waitForLoadState();
-    await popup.getByRole('button', { name: 'Continue as Maria' }).click();
-    await page.waitForURL(/username=fb-/);
+    await signInWithFacebook(context, page, 'Maria');
     expect(new URL(page.url()).searchParams.get('username')).toMatch(/^fb-\d+$/);
   });
 });
