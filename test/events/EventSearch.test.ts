@@ -1,30 +1,18 @@
 import { describe, expect, it } from 'vitest';
 import type { EventRecord } from '../../src/events/EventRecord';
-import { EventSearch, type EventSearchDeps } from '../../src/events/EventSearch';
-import { zonedLocalTime } from '../../src/events/LocalTime';
+import type { EventSearchDeps } from '../../src/events/EventSearch';
 import type { RecordedRequest } from '../fakes/FakeHttp';
 import { makeCore } from '../support/core';
-import { graphEvent, graphPlace, HOUR, NOW_MS, NOW_S, placePage, TEST_ZONE, type GraphObject } from './graphFixtures';
+import { graphEvent, graphPlace, HOUR, makeEventSearch, NOW_MS, NOW_S, placePage, TEST_GRAPH, type GraphObject } from './graphFixtures';
 
-const GRAPH = 'https://graph.test';
+const GRAPH = TEST_GRAPH;
 const TOKEN = 'EAAtok3n';
 const LAT = '37.975';
 const LNG = '23.735';
 
 function setup(options: Partial<EventSearchDeps> = {}) {
   const core = makeCore();
-  const search = new EventSearch({
-    http: core.http,
-    loop: core.loop,
-    log: core.log,
-    state: core.state,
-    localisation: core.localisation,
-    platform: 'android',
-    graphBase: GRAPH,
-    clock: () => NOW_MS,
-    localTime: zonedLocalTime(TEST_ZONE),
-    ...options,
-  });
+  const search = makeEventSearch(core, options);
   const { http, state, log } = core;
   return {
     core,

@@ -2,11 +2,9 @@ import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import type { EventRecord } from '../../src/events/EventRecord';
 import { fileRecords, fileRecordsByResort, putUnderWayInFront, type Filing } from '../../src/events/eventFiling';
-import { EventSearch } from '../../src/events/EventSearch';
-import { zonedLocalTime } from '../../src/events/LocalTime';
 import type { RecordedRequest } from '../fakes/FakeHttp';
 import { makeCore } from '../support/core';
-import { graphEvent, HOUR, NOW_MS, TEST_ZONE, type GraphObject } from './graphFixtures';
+import { graphEvent, HOUR, makeEventSearch, type GraphObject } from './graphFixtures';
 
 // The sorted insertion must give exactly the lists of a full stable re-sort after every record:
 // the same records, in the same order, in both lists, whatever came before.
@@ -95,18 +93,7 @@ const searchStep: fc.Arbitrary<SearchStep> = fc.oneof(
 
 function searchWorld(filing: Filing) {
   const core = makeCore();
-  const search = new EventSearch({
-    http: core.http,
-    loop: core.loop,
-    log: core.log,
-    state: core.state,
-    localisation: core.localisation,
-    platform: 'android',
-    graphBase: 'https://graph.test',
-    clock: () => NOW_MS,
-    localTime: zonedLocalTime(TEST_ZONE),
-    filing,
-  });
+  const search = makeEventSearch(core, { filing });
   const pending: RecordedRequest[] = [];
   let seen = 0;
   let pages = 0;

@@ -1,4 +1,7 @@
 /** Small builders of Graph answers and texts for the event tests. */
+import { EventSearch, type EventSearchDeps } from '../../src/events/EventSearch';
+import { zonedLocalTime } from '../../src/events/LocalTime';
+import type { TestCore } from '../support/core';
 
 /** The fixed search moment of the tests: 15 June 2024, 12:00:00 UTC (15:00 in Athens). */
 export const NOW_MS = Date.UTC(2024, 5, 15, 12, 0, 0);
@@ -6,6 +9,25 @@ export const NOW_MS = Date.UTC(2024, 5, 15, 12, 0, 0);
 export const NOW_S = NOW_MS / 1000;
 /** The time zone the tests run the local clock in. */
 export const TEST_ZONE = 'Europe/Athens';
+/** The Graph API base address of the tests. */
+export const TEST_GRAPH = 'https://graph.test';
+
+/** An event search over a test core: Android, {@link TEST_GRAPH}, {@link NOW_MS} and {@link TEST_ZONE}, unless `overrides` say otherwise. */
+export function makeEventSearch(core: TestCore, overrides: Partial<EventSearchDeps> = {}): EventSearch {
+  const { http, loop, log, state, localisation } = core;
+  return new EventSearch({
+    http,
+    loop,
+    log,
+    state,
+    localisation,
+    platform: 'android',
+    graphBase: TEST_GRAPH,
+    clock: () => NOW_MS,
+    localTime: zonedLocalTime(TEST_ZONE),
+    ...overrides,
+  });
+}
 
 export const MINUTE = 60_000;
 export const HOUR = 60 * MINUTE;

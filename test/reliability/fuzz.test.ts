@@ -3,8 +3,6 @@
 // "NaN", "undefined" or "Invalid Date".
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { EventSearch } from '../../src/events/EventSearch';
-import { zonedLocalTime } from '../../src/events/LocalTime';
 import { PositionTracker } from '../../src/location/PositionTracker';
 import { HttpFailure } from '../../src/platform/http/definitions';
 import { ChatDetailScreens } from '../../src/screens/ChatDetailCtrl';
@@ -23,6 +21,7 @@ import { FakePhotoLibrary } from '../fakes/FakePhotoLibrary';
 import { FakePosition } from '../fakes/FakePosition';
 import { FakeSystemBrowserPages } from '../fakes/FakeSystemBrowserPages';
 import { startedShell } from '../fakes/ScreenShell';
+import { makeEventSearch } from '../events/graphFixtures';
 import { makeHub, ME } from '../hub/hubHarness';
 import { makeCore, type TestCore } from '../support/core';
 
@@ -310,17 +309,7 @@ describe('the Graph place pages and batch answers, arbitrary', () => {
           // The pages run out into a last page, so a search whose every page says "more" still ends.
           core.http.respond('/v2.5/search', () => answerOrFail(page < pages.length ? pages[page++] : { data: [] }));
           core.http.respond('/v2.5/?ids=', () => answerOrFail(batches[batch++ % batches.length]));
-          const search = new EventSearch({
-            http: core.http,
-            loop: core.loop,
-            log: core.log,
-            state: core.state,
-            localisation: core.localisation,
-            platform,
-            graphBase: GRAPH,
-            clock: () => NOW_MS,
-            localTime: zonedLocalTime('Europe/Athens'),
-          });
+          const search = makeEventSearch(core, { platform, graphBase: GRAPH, clock: () => NOW_MS });
           // The events screen is set up first, as when the person is on the tab while the search runs.
           const friends = new FriendsCtrl({
             loop: core.loop,
