@@ -49,8 +49,9 @@ export class Chats {
    */
   sendMessage(mChat: RosterEntry, message: string): void {
     const { state, session } = this.deps;
-    const shown = state.list('chats').find((e) => e.id === mChat.id) ?? mChat;
     const current = this.currentEntry(mChat);
+    // The entry of the screen's connection when the roster still holds it, else the screen's own.
+    const shown = current?.id === mChat.id ? current : mChat;
     const record: MessageRecord = { user: session.username, message, face: shown.face };
     shown.hasNewMessage = false;
     shown.messages.push(record);

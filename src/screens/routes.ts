@@ -8,7 +8,7 @@ export const ROUTES = {
   editProfile: '/tab/edit-profile',
 } as const;
 
-const CHAT_DETAIL_PREFIX = '/tab/chats/';
+const CHAT_DETAIL_PREFIX = `${ROUTES.chats}/`;
 
 /**
  * A user key from its route segment. The router hands segments over as the address holds them,
