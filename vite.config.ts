@@ -1,5 +1,6 @@
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
+import { installableApp } from './vite.pwa';
 
 function originOf(address: string): string | null {
   try {
@@ -43,7 +44,7 @@ const IONIC_COMPONENT = /[\\/]@ionic[\\/]core[\\/]components[\\/]ion-[\w-]+\.js$
 export default defineConfig(({ mode }) => {
   const env = loadEnv(mode, process.cwd(), 'VITE_');
   return {
-    plugins: [react(), contentSecurityPolicy(env)],
+    plugins: [react(), contentSecurityPolicy(env), installableApp()],
     // Relative asset paths, so the same build runs from the service's root and inside the phone's web view.
     base: './',
     build: {
