@@ -5,6 +5,7 @@ import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
 import '@ionic/react/css/text-alignment.css';
 import '../theme/app.css';
+import '../theme/dark.css';
 import { userKeyFrom } from '../session/startAddress';
 import { readSettings } from '../settings';
 import { createPlatform, detectPlatformKind } from './platforms';
