@@ -24,6 +24,7 @@ import { SettingsCtrl } from '../screens/SettingsCtrl';
 import { SettingsView } from '../screens/SettingsView';
 import { ShellCtrl } from '../screens/ShellCtrl';
 import { ShellView, type ShellScreens } from '../screens/ShellView';
+import { UnreadBadge, unreadTitle } from '../screens/UnreadBadge';
 import { createIsConnected } from '../service/isConnected';
 import { ServiceRequests } from '../service/requests';
 import { ServiceApi } from '../service/ServiceApi';
@@ -192,10 +193,21 @@ export function startShell(root: HTMLElement, platform: Platform, settings: Sett
       dash.setUp();
     }),
   );
-  win.addEventListener('pagehide', () => built.dispose(), { once: true });
+  const unread = new UnreadBadge(state);
+  const unreadFollowing = unread.start();
+  // On the web the page title carries the count too; a phone shows no title.
+  if (platform.app.platform === 'web') unread.notifier.subscribe(() => void (win.document.title = unreadTitle(win.document.title, unread.count)));
+  win.addEventListener(
+    'pagehide',
+    () => {
+      unreadFollowing.remove();
+      built.dispose();
+    },
+    { once: true },
+  );
   createRoot(root).render(
     <IonApp>
-      <ShellView shell={shell} screens={screens} />
+      <ShellView shell={shell} screens={screens} unread={unread} />
     </IonApp>,
   );
   return built;

@@ -4,6 +4,8 @@ import { useSyncExternalStore, type ReactNode } from 'react';
 import { Navigate, Route } from 'react-router-dom';
 import type { ShellCtrl } from './ShellCtrl';
 import { FALLBACK_ROUTE, ROUTES } from './routes';
+import type { UnreadBadge } from './UnreadBadge';
+import { UnreadTabBadge, UnreadTabTitle } from './UnreadTabBadge';
 
 
 /** The screens the shell's routes show; built by the composition root. */
@@ -24,7 +26,7 @@ const TABS = [
 ] as const;
 
 /** The main shell: four tabs with their own stacks, and every route of the signed-in app. */
-export function ShellView({ shell, screens }: { shell: ShellCtrl; screens: ShellScreens }) {
+export function ShellView({ shell, screens, unread }: { shell: ShellCtrl; screens: ShellScreens; unread: UnreadBadge }) {
   useSyncExternalStore(shell.notifier.subscribe, shell.notifier.getSnapshot);
   if (!shell.ready) {
     return (
@@ -51,10 +53,12 @@ export function ShellView({ shell, screens }: { shell: ShellCtrl; screens: Shell
         </IonRouterOutlet>
         <IonTabBar slot="bottom" className={shell.hideTabs ? 'nz-tabs-hidden' : undefined}>
           {TABS.map((t) => (
-            <IonTabButton key={t.tab} tab={t.tab} href={t.href} aria-label={t.name}>
+            // The people tab is named by its content (its title and the unread count), since Ionic reads a label once.
+            <IonTabButton key={t.tab} tab={t.tab} href={t.href} aria-label={t.tab === 'tab-chats' ? undefined : t.name}>
               <img className="nz-tab-icon nz-tab-off" src={t.off} alt="" width={28} height={28} />
               <img className="nz-tab-icon nz-tab-on" src={t.on} alt="" width={28} height={28} />
-              <IonLabel>{t.title}</IonLabel>
+              <IonLabel>{t.tab === 'tab-chats' ? <UnreadTabTitle title={t.title} unread={unread} language={shell.texts.language} /> : t.title}</IonLabel>
+              {t.tab === 'tab-chats' && <UnreadTabBadge unread={unread} />}
             </IonTabButton>
           ))}
         </IonTabBar>

@@ -25,10 +25,10 @@ const PERSONS = {
   many: { en: ' people with unread messages', el: ' άτομα με μη αναγνωσμένα μηνύματα' },
 } as const;
 
-/** The people tab's name as screen readers hear it: "Chats, 2 people with unread messages". */
-export function unreadTabLabel(name: string, count: number, language: Language): string {
-  if (count <= 0) return name;
-  return `${name}, ${count === 1 ? pick(PERSONS.one, language) : `${count}${pick(PERSONS.many, language)}`}`;
+/** What screen readers hear after the people tab's name: "2 people with unread messages"; empty for none. */
+export function unreadSpoken(count: number, language: Language): string {
+  if (count <= 0) return '';
+  return count === 1 ? pick(PERSONS.one, language) : `${count}${pick(PERSONS.many, language)}`;
 }
 
 /**

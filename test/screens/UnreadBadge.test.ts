@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Language } from '../../src/i18n/Localisation';
-import { UnreadBadge, unreadTabLabel, unreadTitle } from '../../src/screens/UnreadBadge';
+import { UnreadBadge, unreadSpoken, unreadTitle } from '../../src/screens/UnreadBadge';
 import { makeHub, ME, user } from '../hub/hubHarness';
 
 describe('the unread badge counts the persons the roster marks', () => {
@@ -42,7 +42,7 @@ describe('the unread badge counts the persons the roster marks', () => {
   });
 });
 
-describe('the count in the page title and the tab name', () => {
+describe('the count in the page title and in what screen readers hear on the tab', () => {
   it.each([
     { title: 'NearZing', count: 0, shown: 'NearZing' },
     { title: 'NearZing', count: 2, shown: '(2) NearZing' },
@@ -53,12 +53,12 @@ describe('the count in the page title and the tab name', () => {
   });
 
   it.each<{ language: Language; count: number; label: string }>([
-    { language: 'en', count: 0, label: 'Chats' },
-    { language: 'en', count: 1, label: 'Chats, 1 person with unread messages' },
-    { language: 'en', count: 4, label: 'Chats, 4 people with unread messages' },
-    { language: 'el-GR', count: 1, label: 'Chats, 1 άτομο με μη αναγνωσμένα μηνύματα' },
-    { language: 'el-GR', count: 3, label: 'Chats, 3 άτομα με μη αναγνωσμένα μηνύματα' },
+    { language: 'en', count: 0, label: '' },
+    { language: 'en', count: 1, label: '1 person with unread messages' },
+    { language: 'en', count: 4, label: '4 people with unread messages' },
+    { language: 'el-GR', count: 1, label: '1 άτομο με μη αναγνωσμένα μηνύματα' },
+    { language: 'el-GR', count: 3, label: '3 άτομα με μη αναγνωσμένα μηνύματα' },
   ])('$language, $count: "$label"', ({ language, count, label }) => {
-    expect(unreadTabLabel('Chats', count, language)).toBe(label);
+    expect(unreadSpoken(count, language)).toBe(label);
   });
 });
