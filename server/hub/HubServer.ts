@@ -15,6 +15,7 @@ import {
   type PersistentFrame,
   type TransportName,
 } from './hubProtocol.js';
+import type { HubConnectionInfo, HubHandler } from './HubHandler.js';
 import { hubProxyScript } from './hubProxyScript.js';
 
 /** The path of the hub endpoint. */
@@ -26,26 +27,6 @@ const MAX_SEND_BODY_BYTES = 4 * MAX_HUB_FRAME_BYTES; // form encoding can triple
 
 /** Messages kept per connection for replay after a reconnect. */
 const REPLAY_LIMIT = 500;
-
-/** What a hub sees of one connection. */
-export interface HubConnectionInfo {
-  readonly id: string;
-  /** The origin the client reached the service at, for absolute picture addresses; null when unknown. */
-  readonly origin: string | null;
-  readonly transport: TransportName | null;
-}
-
-/** A hub behind the endpoint: its methods and its end-of-connection handling. */
-export interface HubHandler {
-  /** The hub's name as declared ("chatHub"); matched case-insensitively. */
-  readonly name: string;
-  /** Server methods the generated proxy lists, as the client calls them. */
-  readonly methods: readonly string[];
-  /** Runs a server method; throws `HubError` for a refusal the caller should read. */
-  invoke(connection: HubConnectionInfo, method: string, args: readonly unknown[]): unknown;
-  /** The connection has ended: `stopCalled` after `/abort`, false after a lost transport timed out. */
-  disconnected(connection: HubConnectionInfo, stopCalled: boolean): void;
-}
 
 interface HeldPoll {
   readonly res: ServerResponse;
