@@ -3,7 +3,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Duplex } from 'node:stream';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { WebSocketServer, type RawData, type WebSocket } from 'ws';
-import { corsHeaders, isAllowedOrigin, requestOrigin } from '../origins.js';
+import { requestOrigin, type OriginRules } from '../origins.js';
 import {
   DEFAULT_HUB_TIMING,
   HubError,
@@ -80,6 +80,7 @@ export class HubServer {
   constructor(
     private readonly hub: HubHandler,
     private readonly log: (line: string) => void,
+    private readonly origins: OriginRules,
     timing: Partial<HubTiming> = {},
   ) {
     this.timing = { ...DEFAULT_HUB_TIMING, ...timing };
@@ -118,7 +119,7 @@ export class HubServer {
       scope.removeAllContentTypeParsers();
       scope.addContentTypeParser('*', { parseAs: 'string', bodyLimit: MAX_SEND_BODY_BYTES }, (_req, body, done) => done(null, body));
       scope.addHook('onRequest', async (req, reply) => {
-        void reply.headers({ 'cache-control': 'no-cache', ...corsHeaders(req.headers) });
+        void reply.headers({ 'cache-control': 'no-cache', ...this.cors(req) });
       });
       scope.get(`${HUB_PATH}/hubs`, async (req, reply) =>
         reply.type('application/javascript; charset=utf-8').send(hubProxyScript(this.hub, HUB_PATH)),
@@ -142,7 +143,7 @@ export class HubServer {
     if (verb !== `${HUB_PATH}/connect` && verb !== `${HUB_PATH}/reconnect`) return refuse('404 Not Found');
     const origin = req.headers.origin;
     // WebSockets skip the browser's cross-origin rules, so the page's origin is checked here.
-    if (typeof origin === 'string' && !isAllowedOrigin(origin, req.headers)) return refuse('403 Forbidden');
+    if (typeof origin === 'string' && !this.origins.allows(origin, req.headers)) return refuse('403 Forbidden');
     const query = Object.fromEntries(url.searchParams);
     const found = this.connectionFor(query, 'webSockets');
     if (!(found instanceof Connection)) {
@@ -177,6 +178,11 @@ export class HubServer {
     this.byToken.clear();
     for (const client of this.wss.clients) client.terminate();
     this.wss.close();
+  }
+
+  /** The hub's client sends credentials to a service of another origin, so an allowed page's grant includes them. */
+  private cors(req: FastifyRequest): Record<string, string> {
+    return this.origins.corsHeaders(req.headers, true);
   }
 
   // --- HTTP verbs ------------------------------------------------------------------------------
@@ -301,7 +307,7 @@ export class HubServer {
       'cache-control': 'no-cache',
       'x-accel-buffering': 'no',
       connection: 'keep-alive',
-      ...corsHeaders(req.headers),
+      ...this.cors(req),
     });
     this.detach(connection);
     connection.sse = res;
@@ -331,7 +337,7 @@ export class HubServer {
     const timer = setTimeout(() => {
       if (connection.poll?.res === res) this.answerPoll(connection);
     }, this.timing.connectionTimeoutS * 1000);
-    connection.poll = { res, after, timer, headers: corsHeaders(req.headers) };
+    connection.poll = { res, after, timer, headers: this.cors(req) };
     res.on('close', () => {
       if (connection.poll?.res === res) {
         clearTimeout(timer);
