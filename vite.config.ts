@@ -38,6 +38,34 @@ function contentSecurityPolicy(env: Record<string, string>): Plugin {
   };
 }
 
+/**
+ * What `npm run dev` passes on to the development service (`npm start`, on this computer at PORT,
+ * 8100 unless set): the API, the hub (its WebSocket too), the service's pages and pictures, the
+ * Graph and Facebook stand-ins and the background upload. The Host header goes along unchanged, so
+ * the service writes its picture and page addresses on Vite's origin and the app needs no settings.
+ */
+const SERVICE_PATHS = [
+  '/CordovaServices/',
+  '/signalr',
+  '/graph/',
+  '/dev-facebook/',
+  '/userphotos/',
+  '/locations',
+  '/Register.aspx',
+  '/default.aspx',
+  '/Terms.html',
+  '/greekTerms.html',
+  '/PrivacyTerms.html',
+  '/PrivacyTermsGreek.html',
+  '/favicon.ico',
+];
+
+function serviceProxy(): Record<string, { target: string; ws: boolean; xfwd: boolean }> {
+  const target = `http://127.0.0.1:${Number(process.env.PORT) || 8100}`;
+  // xfwd: the service tells a phone on the network (through `vite --host`) from this computer.
+  return Object.fromEntries(SERVICE_PATHS.map((path) => [path, { target, ws: path === '/signalr', xfwd: true }]));
+}
+
 const IONIC_COMPONENT = /[\\/]@ionic[\\/]core[\\/]components[\\/]ion-[\w-]+\.js$/;
 
 export default defineConfig(({ mode }) => {
@@ -58,6 +86,6 @@ export default defineConfig(({ mode }) => {
         },
       },
     },
-    server: { port: 5173 },
+    server: { port: 5173, proxy: serviceProxy() },
   };
 });

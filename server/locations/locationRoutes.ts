@@ -147,6 +147,8 @@ ${rows.length === 0
 /** The upload address of the phone's background location service, and the page of the latest positions. */
 export function registerLocationRoutes(app: FastifyInstance, ctx: ServiceContext, tokens: LocationTokens): void {
   app.post(LOCATIONS_PATH, { bodyLimit: UPLOAD_BODY_LIMIT }, async (req, reply) => {
+    // The plugin always posts JSON; a form would be someone else's request.
+    if (!/^application\/json\b/i.test(String(req.headers['content-type'] ?? ''))) throw new RequestError(415, 'Send the positions as JSON (Content-Type: application/json).');
     const positions = readUpload(req.body, tokens);
     const stored = ctx.store.insertPositions(positions);
     ctx.log(`locations: ${positions.length} position${positions.length === 1 ? '' : 's'} uploaded, ${stored} new`);
