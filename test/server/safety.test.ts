@@ -229,3 +229,19 @@ describe("the service's own pages", () => {
     expect(body).toContain(text);
   });
 });
+
+describe("the build's own policy, which the phones go by", () => {
+  const directive = (policy: string, name: string): string[] => policy.split('; ').find((d) => d.startsWith(`${name} `))?.split(' ').slice(1) ?? [];
+
+  it('lists only the service, the Graph API and the map for a phone build', async () => {
+    const { pagePolicy } = await import('../../vite.config.js');
+    const policy = pagePolicy({ VITE_SERVICE_BASE: 'http://10.0.2.2:8100', VITE_MAP_TILES: 'https://{s}.tile.example.org/{z}/{x}/{y}.png' });
+    expect(directive(policy, 'connect-src')).toEqual(["'self'", 'http://10.0.2.2:8100', 'ws://10.0.2.2:8100']);
+    expect(directive(policy, 'img-src')).toEqual(["'self'", 'data:', 'blob:', 'http://10.0.2.2:8100', 'https://graph.facebook.com', 'https://*.fbcdn.net', 'https://*.fbsbx.com', 'https://*.tile.example.org']);
+  });
+
+  it("keeps WebSockets of its own origin open for a web build, which the service's header narrows", async () => {
+    const { pagePolicy } = await import('../../vite.config.js');
+    expect(directive(pagePolicy({}), 'connect-src')).toEqual(["'self'", 'ws:', 'wss:']);
+  });
+});
