@@ -216,6 +216,19 @@ describe("the service's own pages", () => {
   });
 
   it.each([
+    { what: 'nothing filled in', form: 'userName=&password=&password2=x&displayName=&birthDate=' },
+    { what: 'every field wrong', form: `userName=%20a&password=abc&password2=abc&displayName=${'x'.repeat(51)}&sex=man&birthDate=2999-01-01` },
+    { what: 'a date that is no date', form: 'userName=zoe&password=secret-password&password2=secret-password&displayName=Zoe&sex=woman&birthDate=1990-02-31' },
+  ])('show the registration form and its errors in Greek: $what', async ({ form }) => {
+    const answer = await service.app.inject({ method: 'POST', url: '/Register.aspx', headers: { 'accept-language': 'el', 'content-type': 'application/x-www-form-urlencoded' }, payload: form });
+    expect(answer.statusCode).toBe(400);
+    expect(answer.body).toContain('<html lang="el">');
+    const errors = [...answer.body.matchAll(/<li>([^<]*)<\/li>/g)].map((m) => m[1]!);
+    expect(errors.length).toBeGreaterThan(0);
+    for (const error of errors) expect(error, error).toMatch(/^[^A-Za-z]*[Α-Ωα-ωά-ώ]/);
+  });
+
+  it.each([
     { what: 'the browser prefers Greek', path: '/nothing-here', headers: { 'accept-language': 'el-GR,el;q=0.9,en;q=0.5' }, lang: 'el', text: 'Δεν υπάρχει σελίδα' },
     { what: 'the address asks for Greek', path: '/nothing-here?lang=el', headers: { 'accept-language': 'en' }, lang: 'el', text: 'Δεν υπάρχει σελίδα' },
     { what: 'the browser prefers English', path: '/nothing-here', headers: { 'accept-language': 'en-GB,el;q=0.3' }, lang: 'en', text: 'There is no page' },
