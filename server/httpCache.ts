@@ -92,6 +92,8 @@ export function compressAnswer(req: FastifyRequest, reply: FastifyReply, payload
   const type = String(reply.getHeader('content-type') ?? '');
   if (!isCompressible(type) || reply.getHeader('content-encoding') !== undefined) return payload;
   addVary(reply, 'Accept-Encoding');
+  // An answer with a validator was sent in the form it names.
+  if (reply.getHeader('etag') !== undefined) return payload;
   if (req.method === 'HEAD' || reply.statusCode === 204 || reply.statusCode === 304) return payload;
   const data = typeof payload === 'string' ? Buffer.from(payload) : Buffer.isBuffer(payload) ? payload : null;
   if (data === null || data.length < COMPRESS_MIN_BYTES) return payload;
