@@ -133,6 +133,8 @@ export class StaticApp {
     const entry = this.load(file);
     void reply.header('cache-control', cacheControlFor(urlPath, type)).type(type);
     if (type.startsWith('text/html')) void reply.header('content-security-policy', appPagePolicy(metaPolicy(entry.data.toString('utf8')), wsOrigin));
+    // The app's offline worker runs under its script's policy and fetches the app's own files to keep them.
+    else if (urlPath === '/sw.js') void reply.header('content-security-policy', "default-src 'none'; script-src 'self'; connect-src 'self'; frame-ancestors 'none'");
 
     let body = entry.data;
     let etag = entry.etag;
