@@ -1,5 +1,5 @@
 import type { Chats } from '../hub/Chats';
-import type { MessageRecord, RosterEntry } from '../hub/RosterEntry';
+import type { MessageRecord, RosterEntry } from '../state/RosterEntry';
 import type { Handle } from '../platform/Handle';
 import type { SystemBrowserPort } from '../platform/browser/definitions';
 import type { DialogsPort } from '../platform/dialogs/definitions';
