@@ -1,8 +1,10 @@
+import { routeSegment } from '../session/startAddress';
+
 /** The shell's routes (hash routes inside `index.html?username=KEY`). */
 export const ROUTES = {
   dash: '/tab/dash',
   chats: '/tab/chats',
-  chatDetail: (chatId: string) => `/tab/chats/${encodeURIComponent(chatId)}`,
+  chatDetail: (chatId: string) => `/tab/chats/${routeSegment(chatId)}`,
   friends: '/tab/friends',
   settings: '/tab/settings',
   editProfile: '/tab/edit-profile',
