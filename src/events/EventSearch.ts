@@ -232,8 +232,8 @@ export class EventSearch {
           this.batchFinished(run, search);
         },
         () => {
-          if (!this.isCurrent(search)) return;
           this.deps.log.write(SEARCH_LOG.batchFailed);
+          if (!this.isCurrent(search)) return;
           this.batchFinished(run, search);
         },
       );

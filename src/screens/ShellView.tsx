@@ -42,7 +42,8 @@ export function ShellView({ shell, screens }: { shell: ShellCtrl; screens: Shell
     <IonReactHashRouter future={{ v7_startTransition: true, v7_relativeSplatPath: true }}>
       <ShellRouting shell={shell} />
       <IonTabs>
-        <IonRouterOutlet>
+        {/* Screens change at once, as they did before the router knew of the moves: no slide. */}
+        <IonRouterOutlet animated={false}>
           <Route path={ROUTES.dash} element={screens.dash} />
           <Route path={ROUTES.chats} element={screens.chats} />
           <Route path={`${ROUTES.chats}/:chatId`} element={screens.chatDetail} />
