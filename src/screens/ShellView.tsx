@@ -1,9 +1,10 @@
-import { IonContent, IonLabel, IonPage, IonRouterOutlet, IonSpinner, IonTabBar, IonTabButton, IonTabs } from '@ionic/react';
+import { IonContent, IonLabel, IonPage, IonRouterOutlet, IonSpinner, IonTabButton, IonTabs } from '@ionic/react';
 import { IonReactHashRouter } from '@ionic/react-router';
 import { useSyncExternalStore, type ReactNode } from 'react';
 import { Navigate, Route } from 'react-router-dom';
 import type { ShellCtrl } from './ShellCtrl';
 import { FALLBACK_ROUTE, ROUTES } from './routes';
+import { ShellRouting, StackTabBar } from './ShellRouting';
 import type { UnreadBadge } from './UnreadBadge';
 import { UnreadTabBadge, UnreadTabTitle } from './UnreadTabBadge';
 
@@ -41,8 +42,10 @@ export function ShellView({ shell, screens, unread }: { shell: ShellCtrl; screen
   }
   return (
     <IonReactHashRouter future={{ v7_startTransition: true, v7_relativeSplatPath: true }}>
+      <ShellRouting shell={shell} />
       <IonTabs>
-        <IonRouterOutlet>
+        {/* Screens change at once, as they did before the router knew of the moves: no slide. */}
+        <IonRouterOutlet animated={false}>
           <Route path={ROUTES.dash} element={screens.dash} />
           <Route path={ROUTES.chats} element={screens.chats} />
           <Route path={`${ROUTES.chats}/:chatId`} element={screens.chatDetail} />
@@ -51,7 +54,7 @@ export function ShellView({ shell, screens, unread }: { shell: ShellCtrl; screen
           <Route path={ROUTES.editProfile} element={screens.editProfile} />
           <Route path="*" element={<Navigate to={FALLBACK_ROUTE} replace />} />
         </IonRouterOutlet>
-        <IonTabBar slot="bottom" className={shell.hideTabs ? 'nz-tabs-hidden' : undefined}>
+        <StackTabBar slot="bottom" className={shell.hideTabs ? 'nz-tabs-hidden' : undefined}>
           {TABS.map((t) => (
             // The people tab is named by its content (its title and the unread count), since Ionic reads a label once.
             <IonTabButton key={t.tab} tab={t.tab} href={t.href} aria-label={t.tab === 'tab-chats' ? undefined : t.name}>
@@ -61,7 +64,7 @@ export function ShellView({ shell, screens, unread }: { shell: ShellCtrl; screen
               {t.tab === 'tab-chats' && <UnreadTabBadge unread={unread} />}
             </IonTabButton>
           ))}
-        </IonTabBar>
+        </StackTabBar>
       </IonTabs>
     </IonReactHashRouter>
   );

@@ -2,7 +2,7 @@ import { pick, type Language } from '../i18n/Localisation';
 import type { Handle } from '../platform/Handle';
 import { Notifier } from '../runtime/Notifier';
 import type { SessionState } from '../state/SessionState';
-import type { RosterEntry } from '../hub/RosterEntry';
+import type { RosterEntry } from '../state/RosterEntry';
 
 /**
  * How many persons have something unread: the entries of the visible list (the people screen's
