@@ -44,11 +44,12 @@ describe('unread at a glance', () => {
     const sven = await hubPerson(journey.service, 'sven', NEAR_ATHENS);
     const tara = await hubPerson(journey.service, 'tara', NEAR_ATHENS);
     try {
-      // Both are on the people screen, with nothing to read yet.
+      // Both are on the people screen, with nothing to read yet; then the map is on view.
       await openTab(page, 'chats');
       await personRow(page, 'tara').waitFor();
       await personRow(page, 'sven').waitFor();
       expect(await unreadShown(page)).toEqual({ badge: null, title: 'NearZing' });
+      await openTab(page, 'dash');
       await write(sven, 'rita', 'hi');
       await write(sven, 'rita', 'are you there?');
       await expect.poll(() => unreadShown(page)).toEqual({ badge: '1', title: '(1) NearZing' });
