@@ -85,7 +85,7 @@ export function createPlatform(kind: PlatformKind, settings: Settings, win: Wind
     deviceLanguage: createNativeDeviceLanguage(),
     position: createNativePosition(),
     locationSettings: createNativeLocationSettings(),
-    notifications: createNativeLocalNotifications(),
+    notifications: createNativeLocalNotifications(undefined, { platform: kind }),
     photos: createNativePhotoLibrary(),
     browser: createNativeBrowser(),
     facebook: createNativeFacebook({ http, graphBase: settings.graphBase, appId: settings.facebookAppId }),

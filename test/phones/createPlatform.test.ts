@@ -33,7 +33,7 @@ vi.mock('../../src/platform/map/createMapPort', () => ({ createMapPort: (...args
 vi.mock('../../src/platform/navigation/WebNavigation', () => ({ createWebNavigation: () => ({ adapter: 'WebNavigation' }) }));
 vi.mock('../../src/platform/network/NativeNetwork', () => ({ createNativeNetwork: () => ({ adapter: 'NativeNetwork' }) }));
 vi.mock('../../src/platform/network/WebNetwork', () => ({ createWebNetwork: () => ({ adapter: 'WebNetwork' }) }));
-vi.mock('../../src/platform/notifications/NativeLocalNotifications', () => ({ createNativeLocalNotifications: () => ({ adapter: 'NativeLocalNotifications' }) }));
+vi.mock('../../src/platform/notifications/NativeLocalNotifications', () => ({ createNativeLocalNotifications: (...args: unknown[]) => ({ adapter: 'NativeLocalNotifications', args }) }));
 vi.mock('../../src/platform/notifications/WebLocalNotifications', () => ({ createWebLocalNotifications: () => ({ adapter: 'WebLocalNotifications' }) }));
 vi.mock('../../src/platform/position/NativePosition', () => ({ createNativePosition: () => ({ adapter: 'NativePosition' }) }));
 vi.mock('../../src/platform/position/WebPosition', () => ({ createWebPosition: () => ({ adapter: 'WebPosition' }) }));
@@ -103,6 +103,7 @@ describe('createPlatform picks the adapters of the platform', () => {
     const platform = createPlatform(kind, settings, win) as unknown as Record<string, Tagged>;
     for (const port of ['app', 'keyboard', 'statusBar']) expect([port, platform[port]!.args]).toEqual([port, [kind]]);
     expect(platform.http!.args).toEqual([{ platform: kind }]);
+    expect(platform.notifications!.args).toEqual([undefined, { platform: kind }]);
     expect(platform.facebook!.args).toEqual([expect.objectContaining({ graphBase: 'https://service.test/graph', appId: '1234' })]);
     expect(platform.map!.args).toEqual([settings]);
   });
