@@ -28,7 +28,7 @@ async function loadersEnded(): Promise<void> {
   await until(async () => (await page.locator('ion-spinner, ion-loading').filter({ visible: true }).count()) === 0, 'every loader ended', 30_000);
 }
 
-/** Resolves once a toast with `text` is on screen, and gives how many there are. */
+/** Resolves once a toast with `text` is on screen. */
 async function toastShown(text: string): Promise<void> {
   await until(async () => (await toastTexts(page)).includes(text), `the toast "${text}"`, 30_000);
 }
