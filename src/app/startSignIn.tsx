@@ -30,8 +30,10 @@ export function startSignIn(root: HTMLElement, ports: Platform, settings: Settin
     showContent: () => screen?.showContent(),
     openSignIn: () => ports.navigation.assign('index.html'),
   });
-  // The session check at device ready asks the guard; it must see the network's first status.
-  const app = readyWhenNetworkKnown(ports.app, ports.network.start());
+  // The session check at device ready asks the guard, which must see the network's first status.
+  // A browser answers the type at once; a phone's plugin answers one bridge round trip later.
+  const networkKnown = ports.network.start();
+  const app = ports.app.platform === 'web' ? ports.app : readyWhenNetworkKnown(ports.app, networkKnown);
   screen = new SignInScreen({
     loop,
     log,
