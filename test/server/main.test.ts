@@ -3,12 +3,15 @@ import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { createServer, connect, type Server } from 'node:net';
 import { networkInterfaces, tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
+import { pathToFileURL } from 'node:url';
 import { afterEach, describe, expect, it } from 'vitest';
 
 // `npm start`'s second half: `tsx server/main.ts`, as a new user runs it in a fresh folder.
 
 const ROOT = resolve(import.meta.dirname, '../..');
-const TSX = join(ROOT, 'node_modules', '.bin', 'tsx');
+// Node itself with tsx's loader, not the tsx wrapper: a signal to the wrapper leaves the service under it running.
+const TSX_LOADER = pathToFileURL(join(ROOT, 'node_modules', 'tsx', 'dist', 'loader.mjs')).href;
+const MAIN = [process.execPath, ['--import', TSX_LOADER, join(ROOT, 'server', 'main.ts')]] as const;
 const running: ChildProcess[] = [];
 const folders: string[] = [];
 const servers: Server[] = [];
@@ -37,7 +40,7 @@ const accepts = (host: string, port: number): Promise<boolean> =>
 
 /** Runs the entry point to its end; gives its exit code and output. */
 function runMain(env: Record<string, string>): Promise<{ code: number | null; output: string }> {
-  const child = spawn(TSX, [join(ROOT, 'server', 'main.ts')], { cwd: ROOT, env: { ...process.env, DEMO_RESIDENTS: '0', ...env }, stdio: ['ignore', 'pipe', 'pipe'] });
+  const child = spawn(MAIN[0], [...MAIN[1]], { cwd: ROOT, env: { ...process.env, DEMO_RESIDENTS: '0', ...env }, stdio: ['ignore', 'pipe', 'pipe'] });
   running.push(child);
   let output = '';
   child.stdout.on('data', (c: Buffer) => (output += c.toString()));
@@ -47,7 +50,7 @@ function runMain(env: Record<string, string>): Promise<{ code: number | null; ou
 
 /** Starts the entry point in `cwd` and resolves with its output once it prints the address to open. */
 function startMain(cwd: string, env: Record<string, string>): Promise<{ child: ChildProcess; url: string; output: () => string }> {
-  const child = spawn(TSX, [join(ROOT, 'server', 'main.ts')], { cwd, env: { ...process.env, PORT: '0', ...env }, stdio: ['ignore', 'pipe', 'pipe'] });
+  const child = spawn(MAIN[0], [...MAIN[1]], { cwd, env: { ...process.env, PORT: '0', ...env }, stdio: ['ignore', 'pipe', 'pipe'] });
   running.push(child);
   let output = '';
   return new Promise((resolvePromise, reject) => {
