@@ -2,6 +2,7 @@ import { IonButton, IonContent, IonIcon, IonInput, IonItem, IonModal, IonPage, I
 import { logoFacebook } from 'ionicons/icons';
 import { useRef, useSyncExternalStore } from 'react';
 import type { Tap } from '../runtime/Tap';
+import { useDialogName, useDocumentLanguage } from '../screens/accessibility';
 import type { myCtrl } from './myCtrl';
 import type { SignInScreen } from './SignInScreen';
 
@@ -37,10 +38,14 @@ function LoginDialog({ screen, dialog, tap }: { screen: SignInScreen; dialog: my
   useSyncExternalStore(dialog.notifier.subscribe, dialog.notifier.getSnapshot);
   const userNameInput = useRef<HTMLIonInputElement>(null);
   const t = (key: Parameters<SignInScreen['texts']['text']>[0]) => screen.texts.text(key);
+  const modal = useRef<HTMLIonModalElement>(null);
+  const named = useDialogName(modal, t('LOGIN_BTN'));
   return (
     <IonModal
+      ref={modal}
       isOpen
       className="nz-login-dialog"
+      onWillPresent={named}
       onDidPresent={() => void userNameInput.current?.setFocus()}
       onDidDismiss={() => tap('closeDialog', () => screen.closeDialog())}
     >
@@ -78,7 +83,8 @@ function LoginDialog({ screen, dialog, tap }: { screen: SignInScreen; dialog: my
           />
         </IonItem>
         <div className="nz-login-buttons">
-          <IonButton fill="clear" onClick={() => tap('closeDialog', () => screen.closeDialog())}>
+          {/* Closed the way Escape closes it, so Ionic gives the focus back to what opened it. */}
+          <IonButton fill="clear" onClick={() => (modal.current ? void modal.current.dismiss() : tap('closeDialog', () => screen.closeDialog()))}>
             {t('CANCEL_BTN')}
           </IonButton>
           <IonButton type="submit" disabled={!dialog.canLogin}>
@@ -98,7 +104,8 @@ function LoginDialog({ screen, dialog, tap }: { screen: SignInScreen; dialog: my
 /** The sign-in screen: background, splash, and the group pinned to the bottom. */
 export function SignInView({ screen, tap }: { screen: SignInScreen; tap: Tap }) {
   useSyncExternalStore(screen.notifier.subscribe, screen.notifier.getSnapshot);
-  useSyncExternalStore(screen.texts.subscribe, screen.texts.getSnapshot);
+  const language = useSyncExternalStore(screen.texts.subscribe, screen.texts.getSnapshot);
+  useDocumentLanguage(language);
   const { ctrl, dialog } = screen;
   const t = (key: Parameters<SignInScreen['texts']['text']>[0]) => screen.texts.text(key);
   return (

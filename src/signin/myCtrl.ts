@@ -1,5 +1,6 @@
 import type { Localisation } from '../i18n/Localisation';
-import { setLanguage } from '../i18n/Localisation';
+import { pick, setLanguage } from '../i18n/Localisation';
+import { ACCESSIBLE_TEXTS } from '../i18n/accessibleTexts';
 import type { Handle } from '../platform/Handle';
 import type { AppPort } from '../platform/app/definitions';
 import type { SystemBrowserPort } from '../platform/browser/definitions';
@@ -119,7 +120,8 @@ export class myCtrl {
     const { isConnected, facebook, dialogs, loop } = this.deps;
     if (!isConnected()) return;
     if (!facebook.isNative) {
-      const appId = await dialogs.prompt({ text: FACEBOOK_APP_ID_PROMPT, defaultValue: '' });
+      const label = pick(ACCESSIBLE_TEXTS.FB_APP_ID, this.deps.screen.texts.language);
+      const appId = await dialogs.prompt({ text: FACEBOOK_APP_ID_PROMPT, defaultValue: '', label });
       if (appId === null) return;
       await facebook.initBrowserMode({ appId });
     }
