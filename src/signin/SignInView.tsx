@@ -46,7 +46,11 @@ function LoginDialog({ screen, dialog, tap }: { screen: SignInScreen; dialog: my
       isOpen
       className="nz-login-dialog"
       onWillPresent={named}
-      onDidPresent={() => void userNameInput.current?.setFocus()}
+      onDidPresent={() => {
+        // The focus goes to the user name, unless the person already put it in a field of the form.
+        const active = document.activeElement;
+        if (!(active instanceof HTMLElement && active !== modal.current && modal.current?.contains(active))) void userNameInput.current?.setFocus();
+      }}
       onDidDismiss={() => tap('closeDialog', () => screen.closeDialog())}
     >
       <form
