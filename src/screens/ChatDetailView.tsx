@@ -7,6 +7,7 @@ import type { Tap } from '../runtime/Tap';
 import '../theme/people.css';
 import { MESSAGE_MAX_LENGTH, type Bubble, type ChatDetailCtrl, type ChatDetailScreens, type ChatDetailSurface } from './ChatDetailCtrl';
 import { chatIdOfPath, chatIdOfSegment } from './routes';
+import { accessibleText } from './accessibility';
 import type { ShellCtrl } from './ShellCtrl';
 
 /** The few texts this screen writes itself: names of its icon-only controls and the delivery mark. */
@@ -72,7 +73,7 @@ const ConversationBar = memo(function ConversationBar({ ctrl, title, language, t
     <IonHeader>
       <IonToolbar>
         <IonButtons slot="start">
-          <IonButton className="nz-back" aria-label={title === '' ? own(language, 'back') : `${own(language, 'back')}: ${title}`} onClick={() => tap('back', () => ctrl.back())}>
+          <IonButton className="nz-back" aria-label={title === '' ? own(language, 'back') : `${title}, ${own(language, 'back')}`} onClick={() => tap('back', () => ctrl.back())}>
             <IonIcon icon={arrowBack} aria-hidden="true" />
             <span className="nz-back-name">{'\u00a0\u00a0' + title}</span>
           </IonButton>
@@ -223,7 +224,8 @@ function ChatDetailScreen({ chatId, screens, shell, tap }: { chatId: string; scr
     <IonPage>
       <ConversationBar ctrl={ctrl} title={title} language={language} tap={tap} />
       <IonContent ref={content} className="nz-conversation">
-        <div className="nz-bubbles">
+        {/* A log: what arrives at its end is read out, politely. */}
+        <div className="nz-bubbles" role="log" aria-live="polite" aria-label={accessibleText(language, 'MESSAGES')}>
           {bubbles.map((bubble, i) => (
             <BubbleView key={i} bubble={bubble} language={language} onResend={onResend} onLink={onLink} />
           ))}

@@ -1,10 +1,11 @@
 import { IonAvatar, IonButton, IonButtons, IonContent, IonHeader, IonItem, IonLabel, IonList, IonModal, IonPage, IonTitle, IonToolbar } from '@ionic/react';
-import { memo, useCallback, useEffect, useSyncExternalStore, type MouseEvent } from 'react';
+import { memo, useCallback, useEffect, useRef, useSyncExternalStore, type MouseEvent } from 'react';
 import { pick, type Language } from '../i18n/Localisation';
 import type { Tap } from '../runtime/Tap';
 import '../theme/people.css';
 import { LOADER_PICTURE, type ChatRow, type ChatsCtrl } from './ChatsCtrl';
 import type { ShellCtrl } from './ShellCtrl';
+import { accessibleText, useDialogName } from './accessibility';
 import { Wordmark } from './Wordmark';
 
 /** The few texts this screen writes itself: names of its icon-only controls and pictures. */
@@ -66,6 +67,8 @@ export function ChatsView({ chats, shell, tap }: { chats: ChatsCtrl; shell: Shel
   const onOpen = useCallback((row: ChatRow) => tap('open conversation', () => chats.openChat(row)), [chats, tap]);
   const onPicture = useCallback((row: ChatRow) => tap('open picture viewer', () => chats.openViewer(row)), [chats, tap]);
   const close = () => tap('close picture viewer', () => chats.closeViewer());
+  const viewer = useRef<HTMLIonModalElement>(null);
+  const namedViewer = useDialogName(viewer, accessibleText(language, 'PICTURE_VIEWER'));
 
   return (
     <IonPage>
@@ -104,7 +107,9 @@ export function ChatsView({ chats, shell, tap }: { chats: ChatsCtrl; shell: Shel
         </IonList>
         <IonModal
           className="nz-picture-viewer"
+          ref={viewer}
           isOpen={chats.viewerOpen}
+          onWillPresent={namedViewer}
           onDidPresent={() => tap('picture viewer shown', () => chats.viewerShown())}
           onDidDismiss={close}
         >

@@ -77,7 +77,7 @@ export function EditProfileView({ edit, shell, tap }: { edit: EditProfileCtrl; s
                 <IonSelect
                   label={t('EDIT_PROFILE_SEX')}
                   labelPlacement="stacked"
-                  interface="popover"
+                  interface="alert"
                   value={edit.sex}
                   onIonChange={(e) => {
                     const value: unknown = e.detail.value;

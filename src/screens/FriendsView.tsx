@@ -1,10 +1,11 @@
 import { IonButton, IonButtons, IonContent, IonHeader, IonItem, IonList, IonModal, IonPage, IonTitle, IonToolbar } from '@ionic/react';
-import { memo, useCallback, useEffect, useSyncExternalStore } from 'react';
+import { memo, useCallback, useEffect, useRef, useSyncExternalStore } from 'react';
 import type { EventRecord } from '../events/EventRecord';
 import type { Language } from '../i18n/Localisation';
 import type { Tap } from '../runtime/Tap';
 import { EVENTS_LOADER_PICTURE, type EventDetails, type EventRow, type FriendsCtrl } from './FriendsCtrl';
 import type { ShellCtrl } from './ShellCtrl';
+import { accessibleText, useDialogName } from './accessibility';
 import { Wordmark } from './Wordmark';
 import '../theme/eventsettings.css';
 
@@ -19,9 +20,10 @@ type OpenEvent = (record: EventRecord) => void;
 /** One row; redrawn only when the controller hands a different row object for its place. */
 const EventRowView = memo(function EventRowView({ row, openLabel, onOpen }: { row: EventRow; openLabel: string; onOpen: OpenEvent }) {
   const open = () => onOpen(row.record);
+  // The name starts with what the button shows: the "Now" badge, when there is one.
   return (
     <IonItem lines="none" className="nz-event-row">
-      <button type="button" className="nz-event-picture" aria-label={row.name === '' ? openLabel : `${openLabel}: ${row.name}`} onClick={open}>
+      <button type="button" className="nz-event-picture" aria-label={(row.isNow ? 'Now, ' : '') + (row.name === '' ? openLabel : `${openLabel}: ${row.name}`)} onClick={open}>
         <img src={row.picture} alt="" />
         {row.isNow && (
           <span className="nz-event-now" aria-hidden="true">
@@ -62,7 +64,10 @@ function EventViewer({ details }: { details: EventDetails }) {
           <img src="img/ICON_event_attending.svg" alt="" />
           <span>{details.attending}</span>
         </div>
-        <div className="nz-event-description">{details.description}</div>
+        {/* Focusable, so a long description can be scrolled from the keyboard. */}
+        <div className="nz-event-description" tabIndex={0}>
+          {details.description}
+        </div>
       </div>
     </div>
   );
@@ -76,6 +81,8 @@ export function FriendsView({ friends, shell, tap }: { friends: FriendsCtrl; she
   useEffect(() => tap('FriendsCtrl setUp', () => friends.setUp()), [friends, tap]);
   const onOpen = useCallback<OpenEvent>((record) => tap('openModal', () => friends.openModal(record)), [friends, tap]);
   const close = () => tap('closeModal', () => friends.closeModal());
+  const modal = useRef<HTMLIonModalElement>(null);
+  const named = useDialogName(modal, friends.details && friends.details.name !== '' ? friends.details.name : accessibleText(language, 'EVENT_VIEWER'));
   return (
     <IonPage>
       <IonHeader>
@@ -110,7 +117,13 @@ export function FriendsView({ friends, shell, tap }: { friends: FriendsCtrl; she
             <EventRowView key={row.key} row={row} openLabel={labels.openEvent} onOpen={onOpen} />
           ))}
         </IonList>
-        <IonModal isOpen={friends.modalOpen} onDidPresent={() => tap('modalShown', () => friends.modalShown())} onDidDismiss={close}>
+        <IonModal
+          ref={modal}
+          isOpen={friends.modalOpen}
+          onWillPresent={named}
+          onDidPresent={() => tap('modalShown', () => friends.modalShown())}
+          onDidDismiss={close}
+        >
           <IonContent onClick={close}>{friends.details && <EventViewer details={friends.details} />}</IonContent>
         </IonModal>
       </IonContent>

@@ -2,6 +2,7 @@ import { IonContent, IonLabel, IonPage, IonRouterOutlet, IonSpinner, IonTabButto
 import { IonReactHashRouter } from '@ionic/react-router';
 import { useSyncExternalStore, type ReactNode } from 'react';
 import { Navigate, Route } from 'react-router-dom';
+import { accessibleText, useDocumentLanguage } from './accessibility';
 import type { ShellCtrl } from './ShellCtrl';
 import { FALLBACK_ROUTE, ROUTES } from './routes';
 import { ShellRouting, StackTabBar } from './ShellRouting';
@@ -19,22 +20,25 @@ export interface ShellScreens {
   readonly editProfile: ReactNode;
 }
 
+// A tab's name is its title, then what it opens (two tabs are titled "Settings").
 const TABS = [
-  { tab: 'tab-dash', href: ROUTES.dash, title: 'Settings', off: 'img/ICON-02.svg', on: 'img/ICON-06.svg', name: 'Map' },
-  { tab: 'tab-chats', href: ROUTES.chats, title: 'Chats', off: 'img/ICON-01.svg', on: 'img/ICON-05.svg', name: 'Chats' },
-  { tab: 'tab-friends', href: ROUTES.friends, title: 'Friends', off: 'img/ICON-03.svg', on: 'img/ICON-07.svg', name: 'Events' },
-  { tab: 'tab-settings', href: ROUTES.settings, title: 'Settings', off: 'img/ICON-04.svg', on: 'img/ICON-08.svg', name: 'Settings' },
+  { tab: 'tab-dash', href: ROUTES.dash, title: 'Settings', off: 'img/ICON-02.svg', on: 'img/ICON-06.svg', opens: 'TAB_OPENS_DASH' },
+  { tab: 'tab-chats', href: ROUTES.chats, title: 'Chats', off: 'img/ICON-01.svg', on: 'img/ICON-05.svg', opens: 'TAB_OPENS_CHATS' },
+  { tab: 'tab-friends', href: ROUTES.friends, title: 'Friends', off: 'img/ICON-03.svg', on: 'img/ICON-07.svg', opens: 'TAB_OPENS_FRIENDS' },
+  { tab: 'tab-settings', href: ROUTES.settings, title: 'Settings', off: 'img/ICON-04.svg', on: 'img/ICON-08.svg', opens: 'TAB_OPENS_SETTINGS' },
 ] as const;
 
 /** The main shell: four tabs with their own stacks, and every route of the signed-in app. */
 export function ShellView({ shell, screens, unread }: { shell: ShellCtrl; screens: ShellScreens; unread: UnreadBadge }) {
   useSyncExternalStore(shell.notifier.subscribe, shell.notifier.getSnapshot);
+  const language = useSyncExternalStore(shell.texts.subscribe, shell.texts.getSnapshot);
+  useDocumentLanguage(language);
   if (!shell.ready) {
     return (
       <IonPage>
         <IonContent>
           <div className="nz-centre">
-            <IonSpinner name="circular" aria-label="Loading" />
+            <IonSpinner name="circular" aria-label={language === 'el-GR' ? 'Φόρτωση' : 'Loading'} />
           </div>
         </IonContent>
       </IonPage>
@@ -54,17 +58,19 @@ export function ShellView({ shell, screens, unread }: { shell: ShellCtrl; screen
           <Route path={ROUTES.editProfile} element={screens.editProfile} />
           <Route path="*" element={<Navigate to={FALLBACK_ROUTE} replace />} />
         </IonRouterOutlet>
-        <StackTabBar slot="bottom" className={shell.hideTabs ? 'nz-tabs-hidden' : undefined}>
-          {TABS.map((t) => (
-            // The people tab is named by its content (its title and the unread count), since Ionic reads a label once.
-            <IonTabButton key={t.tab} tab={t.tab} href={t.href} aria-label={t.tab === 'tab-chats' ? undefined : t.name}>
-              <img className="nz-tab-icon nz-tab-off" src={t.off} alt="" width={28} height={28} />
-              <img className="nz-tab-icon nz-tab-on" src={t.on} alt="" width={28} height={28} />
-              <IonLabel>{t.tab === 'tab-chats' ? <UnreadTabTitle title={t.title} unread={unread} language={shell.texts.language} /> : t.title}</IonLabel>
-              {t.tab === 'tab-chats' && <UnreadTabBadge unread={unread} />}
-            </IonTabButton>
-          ))}
-        </StackTabBar>
+        <nav slot="bottom" className="nz-tab-nav" aria-label={accessibleText(language, 'TABS')}>
+          <StackTabBar className={shell.hideTabs ? 'nz-tabs-hidden' : undefined}>
+            {TABS.map((t) => (
+              <IonTabButton key={t.tab} tab={t.tab} href={t.href}>
+                <img className="nz-tab-icon nz-tab-off" src={t.off} alt="" width={28} height={28} />
+                <img className="nz-tab-icon nz-tab-on" src={t.on} alt="" width={28} height={28} />
+                <IonLabel>{t.tab === 'tab-chats' ? <UnreadTabTitle title={t.title} unread={unread} language={language} /> : t.title}</IonLabel>
+                <span className="nz-visually-hidden">{`, ${accessibleText(language, t.opens)}`}</span>
+                {t.tab === 'tab-chats' && <UnreadTabBadge unread={unread} />}
+              </IonTabButton>
+            ))}
+          </StackTabBar>
+        </nav>
       </IonTabs>
     </IonReactHashRouter>
   );

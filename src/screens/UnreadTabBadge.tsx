@@ -1,7 +1,6 @@
 import { IonBadge } from '@ionic/react';
 import { useSyncExternalStore } from 'react';
 import type { Language } from '../i18n/Localisation';
-import '../theme/badge.css';
 import { unreadSpoken, type UnreadBadge } from './UnreadBadge';
 
 /**
@@ -29,7 +28,7 @@ export function UnreadTabTitle({ title, unread, language }: { title: string; unr
   return (
     <>
       <span aria-hidden="true">{title}</span>
-      <span className="nz-spoken-only">{`${title}, ${unreadSpoken(unread.count, language)}`}</span>
+      <span className="nz-visually-hidden">{`${title}, ${unreadSpoken(unread.count, language)}`}</span>
     </>
   );
 }

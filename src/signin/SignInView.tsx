@@ -2,6 +2,7 @@ import { IonButton, IonContent, IonIcon, IonInput, IonItem, IonModal, IonPage, I
 import { logoFacebook } from 'ionicons/icons';
 import { useRef, useSyncExternalStore } from 'react';
 import type { Tap } from '../runtime/Tap';
+import { useDialogName, useDocumentLanguage } from '../screens/accessibility';
 import type { myCtrl } from './myCtrl';
 import type { SignInScreen } from './SignInScreen';
 
@@ -37,11 +38,19 @@ function LoginDialog({ screen, dialog, tap }: { screen: SignInScreen; dialog: my
   useSyncExternalStore(dialog.notifier.subscribe, dialog.notifier.getSnapshot);
   const userNameInput = useRef<HTMLIonInputElement>(null);
   const t = (key: Parameters<SignInScreen['texts']['text']>[0]) => screen.texts.text(key);
+  const modal = useRef<HTMLIonModalElement>(null);
+  const named = useDialogName(modal, t('LOGIN_BTN'));
   return (
     <IonModal
+      ref={modal}
       isOpen
       className="nz-login-dialog"
-      onDidPresent={() => void userNameInput.current?.setFocus()}
+      onWillPresent={named}
+      onDidPresent={() => {
+        // The focus goes to the user name, unless the person already put it in a field of the form.
+        const active = document.activeElement;
+        if (!(active instanceof HTMLElement && active !== modal.current && modal.current?.contains(active))) void userNameInput.current?.setFocus();
+      }}
       onDidDismiss={() => tap('closeDialog', () => screen.closeDialog())}
     >
       <form
@@ -78,7 +87,8 @@ function LoginDialog({ screen, dialog, tap }: { screen: SignInScreen; dialog: my
           />
         </IonItem>
         <div className="nz-login-buttons">
-          <IonButton fill="clear" onClick={() => tap('closeDialog', () => screen.closeDialog())}>
+          {/* Closed the way Escape closes it, so Ionic gives the focus back to what opened it. */}
+          <IonButton fill="clear" onClick={() => (modal.current ? void modal.current.dismiss() : tap('closeDialog', () => screen.closeDialog()))}>
             {t('CANCEL_BTN')}
           </IonButton>
           <IonButton type="submit" disabled={!dialog.canLogin}>
@@ -98,7 +108,8 @@ function LoginDialog({ screen, dialog, tap }: { screen: SignInScreen; dialog: my
 /** The sign-in screen: background, splash, and the group pinned to the bottom. */
 export function SignInView({ screen, tap }: { screen: SignInScreen; tap: Tap }) {
   useSyncExternalStore(screen.notifier.subscribe, screen.notifier.getSnapshot);
-  useSyncExternalStore(screen.texts.subscribe, screen.texts.getSnapshot);
+  const language = useSyncExternalStore(screen.texts.subscribe, screen.texts.getSnapshot);
+  useDocumentLanguage(language);
   const { ctrl, dialog } = screen;
   const t = (key: Parameters<SignInScreen['texts']['text']>[0]) => screen.texts.text(key);
   return (

@@ -1,5 +1,6 @@
 import type { Language, Localisation } from '../i18n/Localisation';
-import { setLanguage } from '../i18n/Localisation';
+import { pick, setLanguage } from '../i18n/Localisation';
+import { ACCESSIBLE_TEXTS } from '../i18n/accessibleTexts';
 import type { Handle } from '../platform/Handle';
 import type { AppPort } from '../platform/app/definitions';
 import type { SystemBrowserPort } from '../platform/browser/definitions';
@@ -39,7 +40,7 @@ export interface MyCtrlDeps {
 /** What a controller needs of the sign-in screen that it serves: its language and its texts. */
 export interface SignInSurface {
   applyLanguage(language: Language): void;
-  readonly texts: { text(key: SignInTextKey): string };
+  readonly texts: { text(key: SignInTextKey): string; readonly language: Language };
 }
 
 function text(value: unknown): string | undefined {
@@ -124,7 +125,8 @@ export class myCtrl {
     const { isConnected, facebook, dialogs, loop } = this.deps;
     if (!isConnected()) return;
     if (!facebook.isNative) {
-      const appId = await dialogs.prompt({ text: FACEBOOK_APP_ID_PROMPT, defaultValue: '' });
+      const label = pick(ACCESSIBLE_TEXTS.FB_APP_ID, this.deps.screen.texts.language);
+      const appId = await dialogs.prompt({ text: FACEBOOK_APP_ID_PROMPT, defaultValue: '', label });
       if (appId === null) return;
       await facebook.initBrowserMode({ appId });
     }

@@ -225,7 +225,8 @@ describe('a Facebook sign-in through failures', () => {
     expect(printed.requested.filter((u) => isSearch(new URL(u))).every((u) => [...tokens].some((t) => u.includes(t)))).toBe(true);
     expect(printed.lines.some((l) => /^event search ended: place page answer without data: Error validating access token \*\*\*/.test(l))).toBe(true);
     expect(printed.lines.some((l) => l.startsWith('event search ended: place page request failed: status 500'))).toBe(true);
-    expect(printed.lines).toContain('urls call fail');
+    // The aborted batch is logged when its failure reaches the loop, which may be after the lines above.
+    await until(() => printed.lines.includes('urls call fail'), 'the aborted batch logged');
     expect(leaks(printed.lines, tokenForms())).toEqual([]);
     // As with the password: only the browser's own lines about a failed request name its address.
     for (const source of leaks(printed.sources, tokenForms())) expect(new URL(source).pathname).toMatch(/^\/graph\/|\/facebook-callback\.html$/);

@@ -5,7 +5,7 @@ export type ShownDialog =
   | { kind: 'toast'; text: string; position: 'top' | 'bottom' }
   | { kind: 'alert'; text: string }
   | { kind: 'confirm'; text: string }
-  | { kind: 'prompt'; text: string; defaultValue: string };
+  | { kind: 'prompt'; text: string; defaultValue: string; label?: string };
 
 /**
  * Records every dialog. Confirmations and prompts are held until the test answers them with
@@ -36,7 +36,7 @@ export class FakeDialogs implements DialogsPort {
     return held.promise;
   }
 
-  prompt(options: { text: string; defaultValue: string }): Promise<string | null> {
+  prompt(options: { text: string; defaultValue: string; label?: string }): Promise<string | null> {
     this.shown.push({ kind: 'prompt', ...options });
     if (this.autoPrompt !== undefined) return Promise.resolve(this.autoPrompt);
     const held = deferred<string | null>();

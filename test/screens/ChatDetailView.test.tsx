@@ -123,10 +123,10 @@ describe('the conversation screen', () => {
     expect(s.element.querySelector('.nz-not-delivered')).toBeNull();
   });
 
-  // The back, block and send controls are named in the shell's language.
+  // The back, block and send controls are named in the shell's language; the back control's name starts with the name it shows.
   it.each([
-    { lang: 'en', back: 'Back: BOB', block: 'Block user', send: 'Send' },
-    { lang: 'el-GR', back: 'Πίσω: BOB', block: 'Αποκλεισμός χρήστη', send: 'Αποστολή' },
+    { lang: 'en', back: 'BOB, Back', block: 'Block user', send: 'Send' },
+    { lang: 'el-GR', back: 'BOB, Πίσω', block: 'Αποκλεισμός χρήστη', send: 'Αποστολή' },
   ])('in $lang names its controls; the title bar holds the arrow and the name', async ({ lang, back, block, send }) => {
     const s = await screen({ lang });
     expect([s.label('.nz-back'), s.label('.nz-block'), s.label('.nz-send')]).toEqual([back, block, send]);

@@ -180,7 +180,7 @@ describe('Facebook sign-in', () => {
     t.core.dialogs.autoPrompt = '12345';
     await t.core.idle();
     await t.core.run(() => t.screen.ctrl.facebookLogin());
-    expect(t.core.dialogs.shown[0]).toEqual({ kind: 'prompt', text: 'Enter FB Application ID', defaultValue: '' });
+    expect(t.core.dialogs.shown[0]).toEqual({ kind: 'prompt', text: 'Enter FB Application ID', defaultValue: '', label: 'Enter FB Application ID' });
     expect(facebook.calls[0]).toBe('init 12345');
   });
 

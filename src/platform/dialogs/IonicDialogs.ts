@@ -11,8 +11,16 @@ export interface DialogLabels {
   readonly cancel: string;
 }
 
-/** Ionic's overlay controllers. `labels` gives the button texts in the current language. */
-export function createIonicDialogs(labels: () => DialogLabels = () => ({ ok: 'OK', cancel: 'Cancel' })): DialogsPort {
+/** The buttons in the language the page speaks (its `<html lang>`, kept by the screens). */
+export function labelsOfPage(doc: Document | undefined = globalThis.document): DialogLabels {
+  return doc?.documentElement.lang === 'el-GR' ? { ok: 'OK', cancel: 'Ακύρωση' } : { ok: 'OK', cancel: 'Cancel' };
+}
+
+/**
+ * Ionic's overlay controllers. `labels` gives the button texts in the current language. Toasts are
+ * Ionic's polite live region; alerts without a title are named by their text.
+ */
+export function createIonicDialogs(labels: () => DialogLabels = labelsOfPage): DialogsPort {
   defineToast();
   defineAlert();
   return {
@@ -21,7 +29,7 @@ export function createIonicDialogs(labels: () => DialogLabels = () => ({ ok: 'OK
       await toast.present();
     },
     async alert({ text }) {
-      const alert = await alertController.create({ message: text, buttons: [labels().ok] });
+      const alert = await alertController.create({ message: text, buttons: [labels().ok], htmlAttributes: { 'aria-label': text } });
       await alert.present();
       await alert.onDidDismiss();
     },
@@ -30,6 +38,7 @@ export function createIonicDialogs(labels: () => DialogLabels = () => ({ ok: 'OK
       const alert = await alertController.create({
         message: text,
         backdropDismiss: false,
+        htmlAttributes: { 'aria-label': text },
         buttons: [
           { text: cancel, role: 'cancel' },
           { text: ok, role: 'confirm' },
@@ -39,11 +48,13 @@ export function createIonicDialogs(labels: () => DialogLabels = () => ({ ok: 'OK
       const { role } = await alert.onDidDismiss();
       return role === 'confirm';
     },
-    async prompt({ text, defaultValue }) {
+    async prompt({ text, defaultValue, label = text }) {
       const { ok, cancel } = labels();
       const alert = await alertController.create({
         header: text,
-        inputs: [{ name: 'value', type: 'text', value: defaultValue }],
+        // The title is fixed text; in another language the input's label stands under it.
+        subHeader: label === text ? undefined : label,
+        inputs: [{ name: 'value', type: 'text', value: defaultValue, attributes: { 'aria-label': label } }],
         buttons: [
           { text: cancel, role: 'cancel' },
           { text: ok, role: 'confirm' },

@@ -6,6 +6,9 @@ export interface DialogsPort {
   alert(options: { text: string }): Promise<void>;
   /** A modal question; resolves true for OK. */
   confirm(options: { text: string }): Promise<boolean>;
-  /** A text prompt; resolves null when cancelled. */
-  prompt(options: { text: string; defaultValue: string }): Promise<string | null>;
+  /**
+   * A text prompt; resolves null when cancelled. `label` names the input in the language on screen
+   * when that differs from the fixed title `text` (shown under the title then).
+   */
+  prompt(options: { text: string; defaultValue: string; label?: string }): Promise<string | null>;
 }

@@ -22,6 +22,11 @@ export interface LeafletMapOptions {
   readonly load?: LeafletLoader;
 }
 
+/** The marker's name in the language the page speaks. */
+function markerName(): string {
+  return globalThis.document?.documentElement.lang === 'el-GR' ? 'Η θέση σου' : 'Your position';
+}
+
 /**
  * The key-less map: Leaflet, with the map options translated to its own (no dragging, no zoom
  * buttons, no wheel or double-tap zoom). Without a tile address the marker and the circle are drawn
@@ -57,6 +62,9 @@ export function createLeafletMap({ tiles, load = loadLeaflet }: LeafletMapOption
           L.marker([marker.position.lat, marker.position.lng], {
             icon: L.icon({ iconUrl: marker.icon, iconSize: ICON_SIZE, iconAnchor: ICON_ANCHOR }),
             title: marker.title,
+            // The marker is a picture, not a control: named, and out of the tab order.
+            alt: marker.title !== '' ? marker.title : markerName(),
+            keyboard: false,
           }).addTo(map);
         },
         addCircle(circle) {
