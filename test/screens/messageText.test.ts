@@ -57,6 +57,9 @@ describe('the sanitizer', () => {
     { markup: '<a href="javascript:alert(1)">click</a>', out: '<a>click</a>' },
     { markup: '<a href="  java&#10;script:alert(1)">click</a>', out: '<a>click</a>' },
     { markup: '<a href="data:text/html,hi">d</a> <a href="file:///etc/passwd">f</a> <a href="page.html">r</a>', out: '<a>d</a> <a>f</a> <a>r</a>' },
+    // The allowed scheme must be the address's own, at its start, in any letter case.
+    { markup: '<a href="javascript:alert(1)//https:">x</a> <a href="blob:https://example.com/1">b</a>', out: '<a>x</a> <a>b</a>' },
+    { markup: '<a href="HTTPS://example.com/">up</a> <a href="Mailto:bob@example.com">m</a>', out: '<a href="HTTPS://example.com/">up</a> <a href="Mailto:bob@example.com">m</a>' },
     { markup: 'Tom & Jerry <3', out: 'Tom &amp; Jerry &lt;3' },
     // SVG and MathML go like other elements, their text stays (as text), their scripts' and styles' does not.
     { markup: '<svg><a xlink:href="javascript:alert(1)"><text x="20" y="20">tap</text></a></svg>after', out: 'tapafter' },
