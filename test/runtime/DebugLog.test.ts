@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { createDebugLog, redactSecrets } from '../../src/runtime/DebugLog';
 
 describe('the debug log', () => {
@@ -10,17 +10,23 @@ describe('the debug log', () => {
     expect(echoed).toEqual(['1', '2', '3', '4', '5']);
   });
 
-  it('keeps 500 lines unless told otherwise', () => {
-    const log = createDebugLog({ echo: null });
+  it('unless told otherwise keeps 500 lines and echoes to the console', () => {
+    const console = vi.spyOn(globalThis.console, 'log').mockImplementation(() => undefined);
+    const log = createDebugLog();
     for (let i = 1; i <= 501; i++) log.write(String(i));
     expect([log.lines().length, log.lines()[0], log.lines().at(-1)]).toEqual([500, '2', '501']);
+    expect(console).toHaveBeenCalledTimes(501);
+    expect(console).toHaveBeenLastCalledWith('501');
   });
 
-  it('writes objects as JSON text and errors with their kind and message, redacted', () => {
+  it('writes objects as JSON text (or as text when they cannot be) and errors with their kind and message, redacted', () => {
     const log = createDebugLog({ echo: null });
     log.write({ message: 'Please specify the lat and lng parameters!', code: 1 });
     log.write(new TypeError('fetch failed for /v2.5/search?access_token=EAAB'));
-    expect(log.lines()).toEqual(['{"message":"Please specify the lat and lng parameters!","code":1}', 'TypeError: fetch failed for /v2.5/search?access_token=***']);
+    const circular: Record<string, unknown> = {};
+    circular.self = circular;
+    log.write(circular);
+    expect(log.lines()).toEqual(['{"message":"Please specify the lat and lng parameters!","code":1}', 'TypeError: fetch failed for /v2.5/search?access_token=***', '[object Object]']);
   });
 
   // Secrets never reach the ring or the console, whatever a caller forgot to mask.
