@@ -97,6 +97,8 @@ export class ChatHub implements HubControl {
   DisconectChat(): void {
     const { session } = this.deps;
     this.clearLists();
+    // Reports of the closed connection still queued are of a connection that is gone.
+    this.generation += 1;
     if (session.chat) {
       this.stopping = true;
       try {
