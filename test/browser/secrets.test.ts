@@ -79,10 +79,20 @@ async function failInTurn(page: Page, url: string | RegExp | ((url: URL) => bool
 const status500 = (route: Route) => route.fulfill({ status: 500, contentType: 'text/plain', body: 'Internal Server Error' });
 const aborted = (route: Route) => route.abort('failed');
 
+const TRY_AGAIN = 'Something was wrong. Please try again';
+
 async function submitLogin(page: Page, password: string): Promise<void> {
   await page.locator('ion-modal input[name=username]').fill('sigrid');
   await page.locator('ion-modal input[name=password]').fill(password);
-  await page.locator('ion-modal ion-button[type=submit]').click();
+  // The button can be pressed once the dialog holds a password, as a person sees it turn active.
+  const login = page.locator('ion-modal ion-button[type=submit]');
+  await until(() => login.evaluate((button) => !(button as HTMLIonButtonElement).disabled), 'the Login button active');
+  await login.click();
+}
+
+/** Waits until the dialog has the answer to attempt `attempt`: its request made and its spinner gone. */
+async function answered(page: Page, attempts: () => number, attempt: number): Promise<void> {
+  await until(async () => attempts() === attempt && (await page.locator('ion-modal .nz-login-progress').count()) === 0, `sign-in attempt ${attempt} answered`);
 }
 
 describe('a password sign-in through failures', () => {
@@ -107,7 +117,7 @@ describe('a password sign-in through failures', () => {
     await openLoginDialog(page);
     for (let attempt = 1; attempt <= 4; attempt++) {
       await submitLogin(page, PASSWORD);
-      await until(() => logins() === attempt && printed.lines.filter((l) => l.startsWith('request failed:')).length === attempt, `sign-in attempt ${attempt} logged`);
+      await answered(page, logins, attempt);
     }
     // The service itself refuses a wrong password that holds the right one.
     await submitLogin(page, `${PASSWORD}!`);
@@ -128,14 +138,18 @@ describe('a password sign-in through failures', () => {
     // Without its settings the shell starts with chat off; the switch then starts the hub, which fails.
     const settings = await failInTurn(page, '**/GetApplicationSettings', [aborted]);
     const negotiations = await failInTurn(page, '**/signalr/negotiate**', [status500, aborted]);
+    // From a fresh sign-in page, whatever the journey before left on screen.
+    await page.goto('/');
+    await openLoginDialog(page);
     await submitLogin(page, PASSWORD);
     await page.waitForURL(/[?&]username=sigrid/);
     await page.locator('ion-tab-bar').waitFor();
     await until(() => profile() === 1 && settings() === 1, 'the shell\'s requests failed');
-    await until(() => printed.lines.some((l) => /GetProfileInfo: status 500/.test(l)), 'the profile failure logged');
     await openTab(page, 'dash');
     await page.locator('.nz-dash-footer ion-toggle').click();
-    await until(() => negotiations() >= 1 && printed.lines.some((l) => l.startsWith('hub start failed')), 'the failed hub start logged');
+    // Both failed starts were handled once the third gets the person onto the hub.
+    await announced(journey.service, 'sigrid');
+    expect(negotiations()).toBe(2);
     await openTab(page, 'settings');
     await openTab(page, 'chats');
     expect(leaks(printed.lines, formsOf(PASSWORD, PASSWORD_CORE))).toEqual([]);
@@ -189,12 +203,13 @@ describe('a Facebook sign-in through failures', () => {
     await page.goto('/');
     await page.locator('.nz-never-publish').waitFor();
     await facebookAttempt();
-    await until(() => printed.lines.some((l) => l.startsWith('Facebook profile failed: status 500')), 'the failed profile logged');
+    await until(() => profiles() === 1, 'the failed profile answered');
     await facebookAttempt();
     await until(() => profiles() === 2 && logins() === 1, 'the error profile sent on');
-    await until(() => printed.lines.some((l) => /FacebookLogin: status 400/.test(l)), 'the refused sign-in logged');
+    await expect.poll(() => toastTexts(page)).toContain(TRY_AGAIN);
     await facebookAttempt();
-    await until(() => logins() === 2 && printed.lines.some((l) => /FacebookLogin: Failed to fetch/.test(l)), 'the aborted sign-in logged');
+    await until(() => logins() === 2, 'the sign-in cut off');
+    await expect.poll(() => toastTexts(page)).toContain(TRY_AGAIN);
     expect(leaks(printed.lines, tokenForms())).toEqual([]);
     expect(leaks(await storedValues(page, [FACEBOOK_TOKEN_KEY]), tokenForms())).toEqual([]);
   });
