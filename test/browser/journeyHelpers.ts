@@ -141,7 +141,9 @@ export async function startOnPeople(page: Page): Promise<void> {
   }
   const address = new URL(page.url());
   address.hash = '#/tab/chats';
+  // A change of the hash alone keeps the page and what it had open: the reload starts it afresh.
   await page.goto(address.href);
+  await page.reload();
   await hashIs(page, '#/tab/chats');
   await page.locator('ion-tab-bar').waitFor({ state: 'visible' });
 }
