@@ -277,3 +277,15 @@ describe('a call, a loss or a completion queued behind a close or a refresh', ()
     }
   });
 });
+
+describe('closing or ending before chat was ever opened', () => {
+  it('a close empties the lists and shows nobody around, and the end stops nothing, with no connection made', async () => {
+    const hub = makeHub();
+    await hub.run(() => hub.module.hub.CreateConnections(false, ''));
+    await hub.run(() => hub.module.hub.DisconectChat());
+    expect(hub.log.lines().filter((line) => line.startsWith('task failed'))).toEqual([]);
+    expect([hub.module.session.state, hub.state.isShown('chatNoUsersMsg')]).toEqual(['closed', true]);
+    hub.module.hub.dispose();
+    expect(hub.hubClient.connections).toHaveLength(0);
+  });
+});

@@ -31,11 +31,12 @@ class Probe {
   /** Client loads asked for; `failLoads` of them fail first, as an offline first start would. */
   loads = 0;
 
-  constructor(base: string, transport?: TransportName, options: { failLoads?: number } = {}) {
+  constructor(base: string, transport?: TransportName, options: { failLoads?: number; onHandlerError?: (method: string, error: unknown) => void } = {}) {
     let page: SignalrWindow | null = null;
     cleanups.push(() => page?.close());
     const client = createSignalRHubClient({
       ...(transport ? { transport } : {}),
+      ...(options.onHandlerError ? { onHandlerError: options.onHandlerError } : {}),
       load: async () => {
         this.loads += 1;
         if (this.loads <= (options.failLoads ?? 0)) throw new Error('the client script could not be fetched');
@@ -160,6 +161,23 @@ describe('the hub adapter, opened and closed as the chat hub does', () => {
     for (const text of ['one', 'two']) await bob.chat.invoke('sendPrivateMessage', `${annId}@@@ann`, text, ...ATHENS, '');
     await ann.call('sendPrivateMessage', (args) => args[2] === 'two');
     expect(ann.calls.filter((c) => c.method === 'sendPrivateMessage').map((c) => c.args[2])).toEqual(['one', 'two']);
+  });
+
+  it('a handler that throws is reported with its method, and the next call still arrives', async () => {
+    const dev = await service();
+    const failures: [string, unknown][] = [];
+    const ann = new Probe(dev.url, undefined, { onHandlerError: (method, error) => void failures.push([method, error]) });
+    const bob = new Probe(dev.url);
+    const annId = await ann.announce('ann');
+    ann.chat.on('sendPrivateMessage', (...args) => {
+      if (args[2] === 'one') throw new Error('handler broke');
+      ann.calls.push({ method: 'sendPrivateMessage', args });
+    });
+    await bob.announce('bob');
+    for (const text of ['one', 'two']) await bob.chat.invoke('sendPrivateMessage', `${annId}@@@ann`, text, ...ATHENS, '');
+    await ann.call('sendPrivateMessage', (args) => args[2] === 'two');
+    expect(failures).toEqual([['sendPrivateMessage', new Error('handler broke')]]);
+    expect(ann.chat.state).toBe('connected');
   });
 
   it('a client that failed to load is loaded again at the next start, and only then', async () => {
