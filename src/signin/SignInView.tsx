@@ -41,7 +41,13 @@ function LoginDialog({ screen, dialog, tap }: { screen: SignInScreen; dialog: my
     <IonModal
       isOpen
       className="nz-login-dialog"
-      onDidPresent={() => void userNameInput.current?.setFocus()}
+      onDidPresent={(event) => {
+        // On a slow phone the opening ends late, when the person may be typing already: the field
+        // they chose keeps the focus, and only an untouched dialog puts it in the user name.
+        const focused = document.activeElement;
+        if (focused instanceof HTMLInputElement && (event.target as Element).contains(focused)) return;
+        void userNameInput.current?.setFocus();
+      }}
       onDidDismiss={() => tap('closeDialog', () => screen.closeDialog())}
     >
       <form
