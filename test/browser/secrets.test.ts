@@ -83,10 +83,16 @@ const TRY_AGAIN = 'Something was wrong. Please try again';
 
 async function submitLogin(page: Page, password: string): Promise<void> {
   await page.locator('ion-modal input[name=username]').fill('sigrid');
-  await page.locator('ion-modal input[name=password]').fill(password);
+  // Typed key by key, as a person types it: every key's input carries the whole field so far.
+  const field = page.locator('ion-modal input[name=password]');
+  await field.fill('');
+  await field.pressSequentially(password);
   // The button can be pressed once the dialog holds a password, as a person sees it turn active.
   const login = page.locator('ion-modal ion-button[type=submit]');
-  await until(() => login.evaluate((button) => !(button as HTMLIonButtonElement).disabled), 'the Login button active');
+  const shown = async () => `the Login button active (the field shows ${(await field.inputValue()).length} of ${password.length} characters)`;
+  await until(() => login.evaluate((button) => !(button as HTMLIonButtonElement).disabled), 'the Login button active').catch(async (error: unknown) => {
+    throw new Error(`Timed out waiting for ${await shown()}`, { cause: error });
+  });
   await login.click();
 }
 
