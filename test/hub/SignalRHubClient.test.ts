@@ -111,6 +111,10 @@ describe.each(TRANSPORTS.map((transport) => ({ transport })))('the hub adapter o
   it('a killed service is "reconnecting", not "connected", then reported once with an error; the connection reopens when it is back', async () => {
     const dev = await service();
     const ann = new Probe(dev.url, transport);
+    // Once stopped and started again, as at a refresh: a later loss is still a loss, not a stop.
+    await ann.announce('ann');
+    ann.chat.stop();
+    ann.register();
     await ann.announce('ann');
     await dev.close();
     const seen = new Set<string>();
@@ -120,20 +124,21 @@ describe.each(TRANSPORTS.map((transport) => ({ transport })))('the hub adapter o
       () => {
         seen.add(ann.chat.state);
         if (ann.chat.state === 'reconnecting') reconnecting.call ??= outcome(ann.chat.invoke('blockUser', 'x'));
-        return ann.ends.length > 0 ? ann.ends : undefined;
+        return ann.ends.length > 1 ? ann.ends : undefined;
       },
       'the disconnection',
       15000,
     );
     expect(seen).toContain('reconnecting');
     expect(await reconnecting.call).toMatchObject({ kind: 'not-connected' });
-    expect(ann.ends[0]!.error).toBeInstanceOf(Error);
+    expect(ann.ends[0]!.error).toBeNull();
+    expect(ann.ends[1]!.error).toBeInstanceOf(Error);
     expect(ann.chat.state).toBe('disconnected');
 
     await service({ port: dev.port });
     await ann.announce('ann');
     expect(ann.chat.state).toBe('connected');
-    expect(ann.ends).toHaveLength(1);
+    expect(ann.ends).toHaveLength(2);
   });
 });
 
@@ -214,7 +219,11 @@ describe('the hub adapter, opened and closed as the chat hub does', () => {
     await expect(ann.chat.start()).rejects.toThrow();
     expect(ann.chat.state).toBe('disconnected');
     expect(ann.ends).toHaveLength(1);
+    // A listener removed hears of no later end.
+    const removed: Disconnection[] = [];
+    ann.chat.onDisconnected((d) => void removed.push(d)).remove();
     await expect(ann.chat.start()).rejects.toThrow();
+    expect(removed).toEqual([]);
     expect(ann.chat.state).toBe('disconnected');
     expect(ann.ends.map((end) => end.error instanceof Error)).toEqual([true, true]);
   });
