@@ -241,12 +241,16 @@ describe('a Facebook sign-in through failures', () => {
       await until(() => Math.min(searches(), 3) === Math.min(search, 3), `search ${search} answered`);
     }
     await until(() => batches() === 3, 'the failing batches answered');
-    await until(() => printed.lines.some((l) => l.startsWith('event batch answer is a Graph error')), 'the batch error logged');
-    // The token went out on every Graph request, and the errors quoting it were logged.
+    // The token went out on every Graph request, and each failure quoting it is printed (masked) in
+    // its turn, the aborted batch's last: what this journey searches for leaks.
     expect(printed.requested.filter((u) => isSearch(new URL(u))).every((u) => [...tokens].some((t) => u.includes(t)))).toBe(true);
-    expect(printed.lines.some((l) => /^event search ended: place page answer without data: Error validating access token \*\*\*/.test(l))).toBe(true);
-    expect(printed.lines.some((l) => l.startsWith('event search ended: place page request failed: status 500'))).toBe(true);
-    expect(printed.lines).toContain('urls call fail');
+    const printedFailures = () => [
+      printed.lines.some((l) => l.startsWith('event batch answer is a Graph error')),
+      printed.lines.some((l) => /^event search ended: place page answer without data: Error validating access token \*\*\*/.test(l)),
+      printed.lines.some((l) => l.startsWith('event search ended: place page request failed: status 500')),
+      printed.lines.includes('urls call fail'),
+    ];
+    await expect.poll(printedFailures).toEqual([true, true, true, true]);
     expect(leaks(printed.lines, tokenForms())).toEqual([]);
     // As with the password: only the browser's own lines about a failed request name its address.
     for (const source of leaks(printed.sources, tokenForms())) expect(new URL(source).pathname).toMatch(/^\/graph\/|\/facebook-callback\.html$/);
