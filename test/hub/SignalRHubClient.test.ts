@@ -86,6 +86,7 @@ describe.each(TRANSPORTS.map((transport) => ({ transport })))('the hub adapter o
     const bob = new Probe(dev.url, transport);
     const annId = await ann.announce('ann');
     expect(ann.chat.state).toBe('connected');
+    expect(dev.hub.people().find((p) => p.userKey === 'ann')?.transport).toBe(transport);
     const bobId = await bob.announce('bob');
     expect(await ann.call('onNewUserConnected')).toEqual([bobId, 'bob', 'BOB', ...ATHENS, expect.any(String)]);
 
@@ -260,6 +261,28 @@ describe('the hub adapter', () => {
     await expect(start).rejects.toThrow();
     expect(ann.chat.state).toBe('disconnected');
     expect(dev.hub.connectionIds()).toEqual([]);
+  });
+
+  it('a stop while loading a client that then fails to load is still reported once, as the stop', async () => {
+    const dev = await service();
+    const ann = new Probe(dev.url, undefined, { failLoads: 1 });
+    const start = ann.chat.start();
+    ann.chat.stop();
+    await expect(start).rejects.toThrow();
+    expect(ann.ends).toEqual([{ error: null }]);
+  });
+
+  it('a disconnect listener that throws is reported, and the others are still told', async () => {
+    const dev = await service();
+    const failures: string[] = [];
+    const ann = new Probe(dev.url, undefined, { failLoads: 1, onHandlerError: (method) => void failures.push(method) });
+    const later: Disconnection[] = [];
+    ann.chat.onDisconnected(() => {
+      throw new Error('listener broke');
+    });
+    ann.chat.onDisconnected((d) => void later.push(d));
+    await expect(ann.chat.start()).rejects.toThrow();
+    expect([ann.ends.length, later.length, failures]).toEqual([1, 1, ['disconnected']]);
   });
 
   it('a start that cannot reach the service is reported once with an error, and rejects', async () => {
