@@ -18,7 +18,7 @@ const bareTimers = [
 ];
 
 export default tseslint.config(
-  { ignores: ['dist/', 'node_modules/', 'android/', 'ios/', 'data/', 'coverage/'] },
+  { ignores: ['dist/', 'node_modules/', 'android/', 'ios/', 'data/', 'coverage/', '.stryker-tmp/', 'reports/'] },
   js.configs.recommended,
   ...tseslint.configs.recommendedTypeChecked,
   {

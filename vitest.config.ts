@@ -10,6 +10,7 @@ export default defineConfig({
           include: ['test/**/*.test.{ts,tsx}'],
           exclude: ['test/browser/**', 'node_modules/**'],
           environment: 'node',
+          setupFiles: ['test/reliability/fuzzSeed.ts'],
           testTimeout: 20000,
           hookTimeout: 60000,
           restoreMocks: true,

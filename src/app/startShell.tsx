@@ -167,6 +167,7 @@ export function buildShell(platform: Platform, settings: Settings): Shell {
       friends.dispose();
       dash.dispose();
       shell.dispose();
+      presence.hub.dispose();
       loop.dispose();
     },
   };

@@ -100,6 +100,8 @@ export class ChatHub implements HubControl {
     const { session } = this.deps;
     this.generation += 1;
     this.clearLists();
+    // Reports of the closed connection still queued are of a connection that is gone.
+    this.generation += 1;
     if (session.chat) {
       this.stopping = true;
       try {

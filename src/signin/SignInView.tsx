@@ -46,10 +46,12 @@ function LoginDialog({ screen, dialog, tap }: { screen: SignInScreen; dialog: my
       isOpen
       className="nz-login-dialog"
       onWillPresent={named}
-      onDidPresent={() => {
-        // The focus goes to the user name, unless the person already put it in a field of the form.
-        const active = document.activeElement;
-        if (!(active instanceof HTMLElement && active !== modal.current && modal.current?.contains(active))) void userNameInput.current?.setFocus();
+      onDidPresent={(event) => {
+        // On a slow phone the opening ends late, when the person may be typing already: the field
+        // they chose keeps the focus, and only an untouched dialog puts it in the user name.
+        const focused = document.activeElement;
+        if (focused instanceof HTMLInputElement && (event.target as Element).contains(focused)) return;
+        void userNameInput.current?.setFocus();
       }}
       onDidDismiss={() => tap('closeDialog', () => screen.closeDialog())}
     >

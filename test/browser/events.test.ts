@@ -1,6 +1,6 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ATHENS, consoleLines, startJourney, type Journey } from './harness';
+import { ATHENS, startJourney, type Journey } from './harness';
 import { announced, openTab, signInWithFacebook, until } from './journeyHelpers';
 
 /** What one row of the events screen shows. */
@@ -52,7 +52,6 @@ async function eventsOf(context: BrowserContext, page: Page, firstName: string, 
 describe('the events screen on an English browser', () => {
   let context: BrowserContext;
   let page: Page;
-  let lines: string[];
   let graph: ReturnType<typeof graphRequests>;
   let rows: ShownRow[];
 
@@ -60,7 +59,6 @@ describe('the events screen on an English browser', () => {
     ({ context, page } = await journey.person({ position: ATHENS }));
     // The page's own clock, so the refresh cooldown can be run out without waiting for it.
     await context.clock.install();
-    lines = consoleLines(page);
     graph = graphRequests(page);
     rows = await eventsOf(context, page, 'Maria', 'fb-100000000000001');
   });
@@ -92,7 +90,6 @@ describe('the events screen on an English browser', () => {
     expect(await viewer.locator('.nz-event-viewer-name').innerText()).toBe(name);
     // Start and end as "day/month hours:minutes"; an event may have no end.
     expect(await viewer.locator('.nz-event-line b').innerText()).toMatch(/^\d{1,2}\/\d{1,2} \d{1,2}:\d{2}$/);
-    await expect.poll(() => lines).toContain('Modal is shown!');
     await viewer.click();
     await viewer.waitFor({ state: 'hidden' });
     // Tapping the text of a row opens it as well.

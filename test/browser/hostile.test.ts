@@ -1,5 +1,5 @@
 import type { BrowserContext, Page, Route, WebSocketRoute } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { blockQuestion } from '../../src/screens/ChatDetailCtrl';
 import { openableAddress } from '../../src/screens/messageText';
 import { LightHubClient } from '../reliability/lightHubClient';
@@ -13,7 +13,7 @@ import {
   isSafeShownPicture,
   type HostilePayload,
 } from './hostileCorpus';
-import { announced, callApi, conversation, hashIs, openTab, signInWithFacebook, toPeople, until } from './journeyHelpers';
+import { announced, callApi, conversation, hashIs, openTab, signInWithFacebook, startOnPeople, toPeople, until } from './journeyHelpers';
 
 /** Everything a payload that ran, loaded or navigated would leave behind, for one browser profile. */
 interface Watch {
@@ -340,6 +340,14 @@ describe('hostile people, messages and pictures on the people and conversation s
     for (const { page } of [alma, boris]) await until(() => listed(page), 'every hostile person listed', 30_000);
   });
 
+  // Each journey starts on the people screen, with everyone listed, whatever the one before left.
+  beforeEach(async () => {
+    for (const { page } of [alma, boris]) {
+      await startOnPeople(page);
+      await until(() => listed(page), 'every hostile person listed', 30_000);
+    }
+  });
+
   it('the detectors work: a handler put in by hand runs without the policy and is reported with it', async () => {
     const probe = (page: Page) =>
       page.evaluate(() => document.body.insertAdjacentHTML('beforeend', '<img id="nz-probe" src="data:," onerror="__nzPwned(\'probe\')">'));
@@ -447,8 +455,10 @@ describe('hostile people, messages and pictures on the people and conversation s
 
   it('tapping every link in the messages opens web, mail and phone addresses only, outside the app', async () => {
     for (const { page, watch } of [alma, boris]) {
+      await openRow(page, MALLORY.userKey);
       const screen = conversation(page);
       const links = screen.locator('.nz-bubble-text a');
+      await checkBubbles(page, MESSAGES);
       const count = await links.count();
       expect(count).toBeGreaterThan(10);
       const hrefs: (string | null)[] = [];

@@ -120,3 +120,30 @@ export async function leaveHub(service: DevService, client: HubTestClient, userK
   client.close();
 }
 
+
+/** Ionic overlays that are presented now (inline ones stay in the document, hidden, when closed). */
+const OPEN_OVERLAYS = ':is(ion-modal, ion-alert, ion-action-sheet, ion-popover, ion-loading):not(.overlay-hidden)';
+
+/**
+ * A journey's known start: the people screen with nothing over it. After a journey that ended
+ * there this changes nothing; after one that failed midway (an overlay left open, a screen half
+ * drawn) it loads the shell afresh at the people screen, so that failure stays its own.
+ */
+export async function startOnPeople(page: Page): Promise<void> {
+  const settled = async () =>
+    new URL(page.url()).hash === '#/tab/chats' && (await page.locator(OPEN_OVERLAYS).count()) === 0 && (await page.locator('ion-tab-bar').isVisible());
+  if (await settled()) return;
+  const hash = new URL(page.url()).hash;
+  if (hash.startsWith('#/tab/') && (await page.locator(OPEN_OVERLAYS).count()) === 0) {
+    const back = toPeople(page).then(() => true);
+    const gaveUp = new Promise<false>((resolve) => setTimeout(() => resolve(false), 10_000));
+    if ((await Promise.race([back.catch(() => false), gaveUp])) && (await settled())) return;
+  }
+  const address = new URL(page.url());
+  address.hash = '#/tab/chats';
+  // A change of the hash alone keeps the page and what it had open: the reload starts it afresh.
+  await page.goto(address.href);
+  await page.reload();
+  await hashIs(page, '#/tab/chats');
+  await page.locator('ion-tab-bar').waitFor({ state: 'visible' });
+}

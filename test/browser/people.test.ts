@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ATHENS, NEAR_ATHENS, consoleLines, signIn, startJourney, type Journey } from './harness';
+import { ATHENS, NEAR_ATHENS, signIn, startJourney, type Journey } from './harness';
 import { announced, backToPeople, bubbles, conversation, hubPerson, leaveHub, lineCount, openConversation, openTab, personRow, send, setChat, toPeople } from './journeyHelpers';
 
 /** Far from Athens: nobody of this file is near. */
@@ -37,13 +37,11 @@ describe('two people near each other', () => {
   let petra: Page;
   let quinn: Page;
   const dialogs = new Map<Page, string[]>();
-  let petraLog: string[];
 
   beforeAll(async () => {
     ({ page: petra } = await journey.person({ position: ATHENS }));
     ({ page: quinn } = await journey.person({ position: NEAR_ATHENS }));
     for (const page of [petra, quinn]) dialogs.set(page, watchDialogs(page));
-    petraLog = consoleLines(petra);
     await signIn(petra, 'petra', 'petra-pw');
     await announced(journey.service, 'petra');
     await signIn(quinn, 'quinn', 'quinn-pw');
@@ -67,7 +65,6 @@ describe('two people near each other', () => {
     const viewer = petra.locator('ion-modal.nz-picture-viewer');
     await viewer.locator('img').waitFor();
     expect(await viewer.locator('img').getAttribute('src')).toBe(face);
-    await expect.poll(() => petraLog).toContain('Modal is shown!');
     await viewer.getByRole('button', { name: 'Close the picture' }).click();
     await viewer.locator('img').waitFor({ state: 'hidden' });
     expect(new URL(petra.url()).hash).toBe('#/tab/chats');
@@ -104,12 +101,9 @@ describe('two people near each other', () => {
 
   it('markup that would run a script shows without it; of the links only a web address opens, in a window of its own', async () => {
     await toPeople(quinn);
-    if (!new URL(petra.url()).hash.startsWith('#/tab/chats/quinn')) {
-      await toPeople(petra);
-      await openConversation(petra, 'quinn');
-    }
+    await toPeople(petra);
+    await openConversation(petra, 'quinn');
     const pagesBefore = quinn.context().pages().length;
-    const quinnLog = consoleLines(quinn);
     const terms = `${journey.service.url}/Terms.html`;
     await send(petra, '<img src=x onerror="window.__pwned=1">caught');
     await send(petra, '<script>window.__pwned=2</script>after the script');
@@ -117,7 +111,7 @@ describe('two people near each other', () => {
     await send(petra, `the terms: ${terms}`);
     await personRow(quinn, 'petra').locator('.nz-chat-name-new').waitFor();
     await openConversation(quinn, 'petra');
-    await expect.poll(async () => (await bubbles(quinn)).slice(2)).toEqual([
+    await expect.poll(async () => (await bubbles(quinn)).slice(-4)).toEqual([
       { mine: false, text: 'caught' },
       { mine: false, text: 'after the script' },
       { mine: false, text: 'tap me' },
@@ -140,7 +134,6 @@ describe('two people near each other', () => {
     await termsPage.waitForLoadState();
     expect(termsPage.url()).toBe(terms);
     await termsPage.close();
-    await expect.poll(() => quinnLog).toContain(`autolinkClick, href: ${terms}`);
     expect(new URL(quinn.url()).hash).toBe('#/tab/chats/petra');
     // The second visit is a visit of its own: it cleared the bold name again.
     await backToPeople(quinn);

@@ -53,15 +53,15 @@ afterAll(async () => {
 const residentRows = () => page.locator(`.nz-chat-row[data-chat="${RESIDENT}"]`).count();
 
 /** Waits until the app is announced on exactly one hub connection again, with its roster filled. */
-async function reconnected(mark: number): Promise<void> {
-  await until(() => log.since(mark).some((line) => line.endsWith('-> connected')), 'the hub connection made again');
+async function reconnected(): Promise<void> {
+  await until(() => service.current.hub.connectedUserKeys().includes(ME), 'the app announced again');
   await until(() => service.current.hub.connectionIds().length === 1, 'one hub connection');
   await until(async () => (await residentRows()) === 1, 'the resident listed again');
 }
 
-/** Waits until the app has given the lost connection up (its disconnect handler ran). */
-async function gaveUp(mark: number): Promise<void> {
-  await until(() => log.since(mark).some((line) => line.startsWith('hub disconnected:')), 'the lost connection given up');
+/** Waits until the app has given the lost connection up: its disconnect handler emptied the people list. */
+async function gaveUp(): Promise<void> {
+  await until(async () => (await residentRows()) === 0, 'the lost connection given up');
 }
 
 /** Sends `text` and waits for its bubble to carry the not-delivered mark. */
@@ -91,16 +91,16 @@ describe('faults in a live session', () => {
       if (cycle % 2 === 1) {
         await service.kill();
         await sendDuringOutage(text);
-        await gaveUp(mark);
+        await gaveUp();
         await service.start();
       } else {
         await context.setOffline(true);
         await page.waitForFunction(() => !navigator.onLine);
         await sendDuringOutage(text);
-        await gaveUp(mark);
+        await gaveUp();
         await context.setOffline(false);
       }
-      await reconnected(mark);
+      await reconnected();
 
       // Nothing was stored during the outage; the marked message goes once it is resent.
       expect(await sentTexts(service.current, ME, RESIDENT)).toEqual(expected);

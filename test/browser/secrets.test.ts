@@ -79,10 +79,26 @@ async function failInTurn(page: Page, url: string | RegExp | ((url: URL) => bool
 const status500 = (route: Route) => route.fulfill({ status: 500, contentType: 'text/plain', body: 'Internal Server Error' });
 const aborted = (route: Route) => route.abort('failed');
 
+const TRY_AGAIN = 'Something was wrong. Please try again';
+
 async function submitLogin(page: Page, password: string): Promise<void> {
   await page.locator('ion-modal input[name=username]').fill('sigrid');
-  await page.locator('ion-modal input[name=password]').fill(password);
-  await page.locator('ion-modal ion-button[type=submit]').click();
+  // Typed key by key, as a person types it: every key's input carries the whole field so far.
+  const field = page.locator('ion-modal input[name=password]');
+  await field.fill('');
+  await field.pressSequentially(password);
+  // The button can be pressed once the dialog holds a password, as a person sees it turn active.
+  const login = page.locator('ion-modal ion-button[type=submit]');
+  const shown = async () => `the Login button active (the field shows ${(await field.inputValue()).length} of ${password.length} characters)`;
+  await until(() => login.evaluate((button) => !(button as HTMLIonButtonElement).disabled), 'the Login button active').catch(async (error: unknown) => {
+    throw new Error(`Timed out waiting for ${await shown()}`, { cause: error });
+  });
+  await login.click();
+}
+
+/** Waits until the dialog has the answer to attempt `attempt`: its request made and its spinner gone. */
+async function answered(page: Page, attempts: () => number, attempt: number): Promise<void> {
+  await until(async () => attempts() === attempt && (await page.locator('ion-modal .nz-login-progress').count()) === 0, `sign-in attempt ${attempt} answered`);
 }
 
 describe('a password sign-in through failures', () => {
@@ -107,7 +123,7 @@ describe('a password sign-in through failures', () => {
     await openLoginDialog(page);
     for (let attempt = 1; attempt <= 4; attempt++) {
       await submitLogin(page, PASSWORD);
-      await until(() => logins() === attempt && printed.lines.filter((l) => l.startsWith('request failed:')).length === attempt, `sign-in attempt ${attempt} logged`);
+      await answered(page, logins, attempt);
     }
     // The service itself refuses a wrong password that holds the right one.
     await submitLogin(page, `${PASSWORD}!`);
@@ -128,14 +144,18 @@ describe('a password sign-in through failures', () => {
     // Without its settings the shell starts with chat off; the switch then starts the hub, which fails.
     const settings = await failInTurn(page, '**/GetApplicationSettings', [aborted]);
     const negotiations = await failInTurn(page, '**/signalr/negotiate**', [status500, aborted]);
+    // From a fresh sign-in page, whatever the journey before left on screen.
+    await page.goto('/');
+    await openLoginDialog(page);
     await submitLogin(page, PASSWORD);
     await page.waitForURL(/[?&]username=sigrid/);
     await page.locator('ion-tab-bar').waitFor();
     await until(() => profile() === 1 && settings() === 1, 'the shell\'s requests failed');
-    await until(() => printed.lines.some((l) => /GetProfileInfo: status 500/.test(l)), 'the profile failure logged');
     await openTab(page, 'dash');
     await page.locator('.nz-dash-footer ion-toggle').click();
-    await until(() => negotiations() >= 1 && printed.lines.some((l) => l.startsWith('hub start failed')), 'the failed hub start logged');
+    // Both failed starts were handled once the third gets the person onto the hub.
+    await announced(journey.service, 'sigrid');
+    expect(negotiations()).toBe(2);
     await openTab(page, 'settings');
     await openTab(page, 'chats');
     expect(leaks(printed.lines, formsOf(PASSWORD, PASSWORD_CORE))).toEqual([]);
@@ -189,12 +209,13 @@ describe('a Facebook sign-in through failures', () => {
     await page.goto('/');
     await page.locator('.nz-never-publish').waitFor();
     await facebookAttempt();
-    await until(() => printed.lines.some((l) => l.startsWith('Facebook profile failed: status 500')), 'the failed profile logged');
+    await until(() => profiles() === 1, 'the failed profile answered');
     await facebookAttempt();
     await until(() => profiles() === 2 && logins() === 1, 'the error profile sent on');
-    await until(() => printed.lines.some((l) => /FacebookLogin: status 400/.test(l)), 'the refused sign-in logged');
+    await expect.poll(() => toastTexts(page)).toContain(TRY_AGAIN);
     await facebookAttempt();
-    await until(() => logins() === 2 && printed.lines.some((l) => /FacebookLogin: Failed to fetch/.test(l)), 'the aborted sign-in logged');
+    await until(() => logins() === 2, 'the sign-in cut off');
+    await expect.poll(() => toastTexts(page)).toContain(TRY_AGAIN);
     expect(leaks(printed.lines, tokenForms())).toEqual([]);
     expect(leaks(await storedValues(page, [FACEBOOK_TOKEN_KEY]), tokenForms())).toEqual([]);
   });
@@ -220,13 +241,16 @@ describe('a Facebook sign-in through failures', () => {
       await until(() => Math.min(searches(), 3) === Math.min(search, 3), `search ${search} answered`);
     }
     await until(() => batches() === 3, 'the failing batches answered');
-    await until(() => printed.lines.some((l) => l.startsWith('event batch answer is a Graph error')), 'the batch error logged');
-    // The token went out on every Graph request, and the errors quoting it were logged.
+    // The token went out on every Graph request, and each failure quoting it is printed (masked) in
+    // its turn, the aborted batch's last: what this journey searches for leaks.
     expect(printed.requested.filter((u) => isSearch(new URL(u))).every((u) => [...tokens].some((t) => u.includes(t)))).toBe(true);
-    expect(printed.lines.some((l) => /^event search ended: place page answer without data: Error validating access token \*\*\*/.test(l))).toBe(true);
-    expect(printed.lines.some((l) => l.startsWith('event search ended: place page request failed: status 500'))).toBe(true);
-    // The aborted batch is logged when its failure reaches the loop, which may be after the lines above.
-    await until(() => printed.lines.includes('urls call fail'), 'the aborted batch logged');
+    const printedFailures = () => [
+      printed.lines.some((l) => l.startsWith('event batch answer is a Graph error')),
+      printed.lines.some((l) => /^event search ended: place page answer without data: Error validating access token \*\*\*/.test(l)),
+      printed.lines.some((l) => l.startsWith('event search ended: place page request failed: status 500')),
+      printed.lines.includes('urls call fail'),
+    ];
+    await expect.poll(printedFailures).toEqual([true, true, true, true]);
     expect(leaks(printed.lines, tokenForms())).toEqual([]);
     // As with the password: only the browser's own lines about a failed request name its address.
     for (const source of leaks(printed.sources, tokenForms())) expect(new URL(source).pathname).toMatch(/^\/graph\/|\/facebook-callback\.html$/);

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { signInWithFacebook } from '../support/facebookLogin';
 import { ATHENS, consoleLines, openLoginDialog, signIn, startJourney, toastTexts, type Journey } from './harness';
+import { until } from './journeyHelpers';
 
 let journey: Journey;
 
@@ -18,6 +19,38 @@ describe('first start on an English browser', () => {
     const texts = await page.locator('.nz-signin-bottom').innerText();
     for (const text of ['Connect with Facebook', 'Login', 'Register', 'By continuing you agree to our', 'Terms of Use', 'Privacy']) expect(texts).toContain(text);
     expect(await page.evaluate(() => localStorage.getItem('lang'))).toBe('en');
+  });
+
+  it('on a slow phone, what is typed while the dialog opens stays in the field it was typed in', async () => {
+    const { context, page } = await journey.person();
+    // A slow phone ends the dialog's opening late: its end is held back until the test lets it go.
+    await context.addInitScript(() => {
+      const page = window as Window & { nzOpenings?: Event[]; nzEndOpening?: () => void };
+      page.nzOpenings = [];
+      window.addEventListener(
+        'didPresent',
+        (event) => {
+          if (!event.isTrusted && (event as CustomEvent<{ released?: boolean }>).detail?.released) return;
+          event.stopImmediatePropagation();
+          page.nzOpenings!.push(event);
+        },
+        true,
+      );
+      page.nzEndOpening = () => {
+        for (const held of page.nzOpenings!.splice(0)) held.target!.dispatchEvent(new CustomEvent('didPresent', { detail: { released: true } }));
+      };
+    });
+    await page.goto('/');
+    await page.locator('.nz-signin-row ion-button').first().click();
+    await until(() => page.evaluate(() => (window as Window & { nzOpenings?: Event[] }).nzOpenings!.length === 1), 'the dialog opening');
+    const password = page.locator('ion-modal input[name=password]');
+    await password.click();
+    await password.pressSequentially('secret');
+    await page.evaluate(() => (window as Window & { nzEndOpening?: () => void }).nzEndOpening!());
+    // The person goes on typing, without tapping anything.
+    await page.keyboard.type(' pw');
+    expect(await password.inputValue()).toBe('secret pw');
+    expect(await page.locator('ion-modal input[name=username]').inputValue()).toBe('');
   });
 
   it('an empty user name gives the no-account toast and sends nothing', async () => {

@@ -262,3 +262,57 @@ describe('hub calls of a connection that is still open', () => {
     expect(hub.network.asked).toBe(1);
   });
 });
+
+describe('a call, a loss or a completion queued behind a close or a refresh', () => {
+  // The close or refresh is queued first; the hub's report then belongs to a connection that is
+  // gone. It fills nothing, clears nothing, starts no wait, and after a refresh the new connection
+  // still announces the user once its own start completes.
+  it.each([
+    { queued: 'close', report: 'call' },
+    { queued: 'close', report: 'loss' },
+    { queued: 'close', report: 'completion' },
+    { queued: 'refresh', report: 'call' },
+    { queued: 'refresh', report: 'loss' },
+    { queued: 'refresh', report: 'completion' },
+  ] as const)('a $report behind a $queued', async ({ queued, report }) => {
+    const hub = makeHub();
+    if (report === 'completion') await hub.run(() => hub.module.hub.CreateConnections(true, ''));
+    else await hub.connect();
+    const connects = () => hub.chat.calls().filter(([method]) => method === 'connect').length;
+    const announced = connects();
+
+    hub.loop.post(queued, () => (queued === 'close' ? hub.module.hub.DisconectChat() : hub.module.hub.RefreshChatConnection()));
+    if (report === 'call') hub.chat.deliver('onConnected', 'c-ann', ME, [user('bob')], []);
+    else if (report === 'loss') hub.chat.drop();
+    else hub.chat.completeStart();
+    await hub.idle();
+
+    expect(hub.lists()).toEqual({ chats: [], chats2: [] });
+    expect(hub.http.sent('GetChatHistory')).toHaveLength(0);
+    expect(hub.module.session.state).toBe(queued === 'close' ? 'closed' : 'starting');
+    expect([hub.state.isShown('chatLoader'), hub.state.isShown('chatNoUsersMsg')]).toEqual(queued === 'close' ? [true, true] : [true, false]);
+    expect(connects()).toBe(announced);
+    await vi.advanceTimersByTimeAsync(3000);
+    await hub.idle();
+    expect(hub.network.asked).toBe(0);
+
+    if (queued === 'refresh') {
+      hub.chat.completeStart();
+      await hub.idle();
+      expect(hub.module.session.state).toBe('started');
+      expect(connects()).toBe(announced + 1);
+    }
+  });
+});
+
+describe('closing or ending before chat was ever opened', () => {
+  it('a close empties the lists and shows nobody around, and the end stops nothing, with no connection made', async () => {
+    const hub = makeHub();
+    await hub.run(() => hub.module.hub.CreateConnections(false, ''));
+    await hub.run(() => hub.module.hub.DisconectChat());
+    expect(hub.log.lines().filter((line) => line.startsWith('task failed'))).toEqual([]);
+    expect([hub.module.session.state, hub.state.isShown('chatNoUsersMsg')]).toEqual(['closed', true]);
+    hub.module.hub.dispose();
+    expect(hub.hubClient.connections).toHaveLength(0);
+  });
+});

@@ -2,6 +2,7 @@
 // the timers and the HTTP are real; only the phone's ports are fakes.
 import { afterEach, expect, it } from 'vitest';
 import { startDevService, type DevService } from '../../server/devService';
+import { NETWORK_RETRY_MS } from '../../src/hub/ChatHub';
 import { createPresenceAndChat, type PresenceAndChat } from '../../src/hub/createPresenceAndChat';
 import { createFetchHttp } from '../../src/platform/http/FetchHttp';
 import { createSignalRHubClient } from '../../src/platform/hub/SignalRHubClient';
@@ -88,7 +89,9 @@ it('announces, fills the roster, sends a message, and a requested stop starts no
   core.loop.post('close', () => module.hub.DisconectChat());
   await core.idle();
   expect(module.session.state).toBe('closed');
-  await new Promise((resolve) => setTimeout(resolve, 1500));
+  // A wait for the network begun by the stop would test it before a timer set after it runs.
+  await new Promise<void>((resolve) => core.loop.after(NETWORK_RETRY_MS + 1, 'after any wait', resolve));
+  await core.idle();
   expect(core.network.asked).toBe(0);
   expect(core.log.lines().filter((l) => l.startsWith('hub disconnected'))).toEqual([]);
   await until('bob hears ann leave', () => bob.callsOf('onUserDisconnected').length === 1);

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { createDebugLog, redactSecrets } from '../../src/runtime/DebugLog';
 
 describe('the debug log', () => {
@@ -10,10 +10,23 @@ describe('the debug log', () => {
     expect(echoed).toEqual(['1', '2', '3', '4', '5']);
   });
 
-  it('writes objects as JSON text', () => {
+  it('unless told otherwise keeps 500 lines and echoes to the console', () => {
+    const console = vi.spyOn(globalThis.console, 'log').mockImplementation(() => undefined);
+    const log = createDebugLog();
+    for (let i = 1; i <= 501; i++) log.write(String(i));
+    expect([log.lines().length, log.lines()[0], log.lines().at(-1)]).toEqual([500, '2', '501']);
+    expect(console).toHaveBeenCalledTimes(501);
+    expect(console).toHaveBeenLastCalledWith('501');
+  });
+
+  it('writes objects as JSON text (or as text when they cannot be) and errors with their kind and message, redacted', () => {
     const log = createDebugLog({ echo: null });
     log.write({ message: 'Please specify the lat and lng parameters!', code: 1 });
-    expect(log.lines()).toEqual(['{"message":"Please specify the lat and lng parameters!","code":1}']);
+    log.write(new TypeError('fetch failed for /v2.5/search?access_token=EAAB'));
+    const circular: Record<string, unknown> = {};
+    circular.self = circular;
+    log.write(circular);
+    expect(log.lines()).toEqual(['{"message":"Please specify the lat and lng parameters!","code":1}', 'TypeError: fetch failed for /v2.5/search?access_token=***', '[object Object]']);
   });
 
   // Secrets never reach the ring or the console, whatever a caller forgot to mask.
@@ -26,6 +39,11 @@ describe('the debug log', () => {
     { line: "GET https://s/CordovaServices/ParloService.svc/LoginUser/o'brien/secretpw net::ERR_FAILED", want: "GET https://s/CordovaServices/ParloService.svc/LoginUser/o'brien/*** net::ERR_FAILED" },
     { line: '{"url":"https://s/CordovaServices/ParloService.svc/LoginUser/ann/pw!(1)*~%22x"}', want: '{"url":"https://s/CordovaServices/ParloService.svc/LoginUser/ann/***"}' },
     { line: 'upload ?auth_token=abcdef', want: 'upload ?auth_token=***' },
+    // Every secret on the line, in any letter case.
+    { line: 'retry ?access_token=one&x=1 after ?access_token=two', want: 'retry ?access_token=***&x=1 after ?access_token=***' },
+    { line: 'a ?auth_token=one b ?auth_token=two', want: 'a ?auth_token=*** b ?auth_token=***' },
+    { line: 'GET ?Access_Token=EAAB.secret&AUTH_TOKEN=abc', want: 'GET ?Access_Token=***&AUTH_TOKEN=***' },
+    { line: 'https://s/LoginUser/ann/pw1 then https://s/LoginUser/bob/pw2', want: 'https://s/LoginUser/ann/*** then https://s/LoginUser/bob/***' },
     { line: 'nothing secret here', want: 'nothing secret here' },
   ])('redacts $line', ({ line, want }) => {
     expect(redactSecrets(line)).toBe(want);

@@ -51,12 +51,16 @@ describe('the sanitizer', () => {
     { markup: '<script>alert(1)</script>after', out: 'after' },
     { markup: '<img src="x" onerror="alert(1)">after', out: 'after' },
     { markup: '<b onmouseover="alert(1)" style="color:red" class="x">b</b>', out: '<b>b</b>' },
+    { markup: '<span data-user="bob" aria-label="x" id="y">s</span>', out: '<span>s</span>' },
     { markup: '<div>block</div><p>para</p><h1>big</h1>', out: 'blockparabig' },
     { markup: '<iframe src="https://example.com"></iframe><style>body{}</style>x', out: 'x' },
     { markup: '<svg><script>alert(1)</script></svg>x', out: 'x' },
     { markup: '<a href="javascript:alert(1)">click</a>', out: '<a>click</a>' },
     { markup: '<a href="  java&#10;script:alert(1)">click</a>', out: '<a>click</a>' },
     { markup: '<a href="data:text/html,hi">d</a> <a href="file:///etc/passwd">f</a> <a href="page.html">r</a>', out: '<a>d</a> <a>f</a> <a>r</a>' },
+    // The allowed scheme must be the address's own, at its start, in any letter case.
+    { markup: '<a href="javascript:alert(1)//https:">x</a> <a href="blob:https://example.com/1">b</a>', out: '<a>x</a> <a>b</a>' },
+    { markup: '<a href="HTTPS://example.com/">up</a> <a href="Mailto:bob@example.com">m</a>', out: '<a href="HTTPS://example.com/">up</a> <a href="Mailto:bob@example.com">m</a>' },
     { markup: 'Tom & Jerry <3', out: 'Tom &amp; Jerry &lt;3' },
     // SVG and MathML go like other elements, their text stays (as text), their scripts' and styles' does not.
     { markup: '<svg><a xlink:href="javascript:alert(1)"><text x="20" y="20">tap</text></a></svg>after', out: 'tapafter' },
@@ -89,6 +93,16 @@ describe('the link maker', () => {
       { href: 'https://example.org/a?b=1&c=2', text: 'https://example.org/a?b=1&c=2', cls: 'autolinker autolinker-url', target: null },
       { href: 'mailto:bob@example.com', text: 'bob@example.com', cls: 'autolinker autolinker-email', target: null },
     ]);
+  });
+
+  // Numeric hosts and phone numbers are links too, and a link's text reads exactly as typed.
+  it.each([
+    { text: 'at 192.168.1.20 now', href: 'http://192.168.1.20', shown: '192.168.1.20' },
+    { text: 'call +30 210 123 4567', href: 'tel:+302101234567', shown: '+30 210 123 4567' },
+    { text: 'see https://example.org/dir/', href: 'https://example.org/dir/', shown: 'https://example.org/dir/' },
+    { text: 'see https://example.org/a%20b', href: 'https://example.org/a%20b', shown: 'https://example.org/a%20b' },
+  ])('$text links $href', ({ text, href, shown: linkText }) => {
+    expect(links(text).map(({ href, text }) => ({ href, text }))).toEqual([{ href, text: linkText }]);
   });
 
   it('leaves addresses that may not open as text', () => {
