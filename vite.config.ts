@@ -1,5 +1,8 @@
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
+import { chunkNames } from './scripts/chunkNames.js';
+import { ionicPerPage } from './scripts/ionicPerPage.js';
+import { precompress } from './scripts/precompress.js';
 
 function originOf(address: string): string | null {
   try {
@@ -42,18 +45,29 @@ const IONIC_COMPONENT = /[\\/]@ionic[\\/]core[\\/]components[\\/]ion-[\w-]+\.js$
 
 export default defineConfig(({ mode }) => {
   const env = loadEnv(mode, process.cwd(), 'VITE_');
+  const names = chunkNames();
   return {
-    plugins: [react(), contentSecurityPolicy(env)],
+    plugins: [
+      react(),
+      contentSecurityPolicy(env),
+      names,
+      ionicPerPage([{ name: 'signin', sources: ['src/signin', 'src/app/startSignIn.tsx'] }]),
+      precompress(),
+    ],
     // Relative asset paths, so the same build runs from the service's root and inside the phone's web view.
     base: './',
     build: {
       outDir: 'dist',
-      sourcemap: true,
+      // Maps for reading stack traces, named by no script, so no browser fetches them; the phone
+      // build leaves them out (`vite build --sourcemap false`).
+      sourcemap: 'hidden',
       rolldownOptions: {
+        output: { chunkFileNames: names.fileName },
         treeshake: {
           // Ionic's component modules only build their element's class at load; registering it is
           // the separate call that a used component makes. Without this every component Ionic
           // offers would ride along on the sign-in page.
+          manualPureFunctions: ['createReactComponent', 'createForwardRef'],
           moduleSideEffects: (id: string) => (IONIC_COMPONENT.test(id) ? false : undefined),
         },
       },
