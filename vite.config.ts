@@ -46,21 +46,23 @@ const IONIC_COMPONENT = /[\\/]@ionic[\\/]core[\\/]components[\\/]ion-[\w-]+\.js$
 export default defineConfig(({ mode }) => {
   const env = loadEnv(mode, process.cwd(), 'VITE_');
   const names = chunkNames();
+  // The phones' build (NEARZING_TARGET=phone) reads its files from the
+  // app itself: no compressed copies and no source maps in the projects.
+  const phone = process.env.NEARZING_TARGET === 'phone';
   return {
     plugins: [
       react(),
       contentSecurityPolicy(env),
       names,
       ionicPerPage([{ name: 'signin', sources: ['src/signin', 'src/app/startSignIn.tsx'] }]),
-      precompress(),
+      ...(phone ? [] : [precompress()]),
     ],
     // Relative asset paths, so the same build runs from the service's root and inside the phone's web view.
     base: './',
     build: {
       outDir: 'dist',
-      // Maps for reading stack traces, named by no script, so no browser fetches them; the phone
-      // build leaves them out (`vite build --sourcemap false`).
-      sourcemap: 'hidden',
+      // Maps for reading stack traces, named by no script, so no browser fetches them.
+      sourcemap: phone ? false : 'hidden',
       rolldownOptions: {
         output: { chunkFileNames: names.fileName },
         treeshake: {
