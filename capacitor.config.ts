@@ -43,7 +43,13 @@ const config: CapacitorConfig = {
     cleartext: plainHttp,
   },
   plugins: {
-    // Requests to the service go through the native HTTP stack, so the service needs no CORS.
+    // The app's own requests call CapacitorHttp.request directly (src/platform/http/NativeHttp.ts)
+    // and never the patched fetch, which ignores the time-out's abort signal. The patch stays on for
+    // the hub client: its negotiate, start and long-polling requests are jQuery XHRs, and through
+    // the patch they travel natively, so the service's hub needs no CORS for the app's origin. The
+    // patch's cost is there: an aborted XHR only stops being listened to while the native request
+    // runs on, and the patched XHR passes no time-outs; the hub's own keep-alive and the server's
+    // end of each poll bound those.
     CapacitorHttp: { enabled: true },
     // Android's defaults: the small icon, its colour and the sound of the default channel.
     LocalNotifications: { smallIcon: 'icon_notification', iconColor: '#21B4BB', sound: 'ping.mp3' },

@@ -3,6 +3,7 @@ import react from '@vitejs/plugin-react';
 import { chunkNames } from './scripts/chunkNames.js';
 import { ionicPerPage } from './scripts/ionicPerPage.js';
 import { precompress } from './scripts/precompress.js';
+import { GRAPH_PICTURE_HOSTS } from './server/contentPolicy';
 
 function originOf(address: string): string | null {
   try {
@@ -12,33 +13,77 @@ function originOf(address: string): string | null {
   }
 }
 
+/** The host part of a tile address template, its placeholders as wildcards: "https://*.tile.example". */
+function tilesSource(template: string): string | null {
+  const m = /^(https?:\/\/)([^/?#]+)/i.exec(template.trim());
+  return m ? `${m[1]!.toLowerCase()}${m[2]!.replace(/\{[^}]*\}/g, '*')}` : null;
+}
+
 /**
  * The built page's Content Security Policy: only the app's own scripts (and the map service's when
  * its key is set). The development server runs without it, since its hot reload injects scripts.
  */
-function contentSecurityPolicy(env: Record<string, string>): Plugin {
+export function pagePolicy(env: Record<string, string>): string {
   const mapKey = (env.VITE_MAP_KEY ?? '').trim() !== '';
   const services = [env.VITE_SERVICE_BASE, env.VITE_GRAPH_BASE].flatMap((a) => (a ? [originOf(a.trim())] : [])).filter((o): o is string => o !== null);
   const wsServices = services.map((o) => o.replace(/^http/, 'ws'));
   const maps = mapKey ? ['https://maps.googleapis.com', 'https://maps.gstatic.com'] : [];
-  const policy = [
+  // What the screens show: the service's pictures, the Graph API's, the map's tiles.
+  const tiles = tilesSource(env.VITE_MAP_TILES ?? '');
+  const mapPictures = mapKey ? ['https://*.googleapis.com', 'https://*.gstatic.com', 'https://*.google.com', 'https://*.googleusercontent.com'] : [];
+  const pictures = [...new Set([...services, ...GRAPH_PICTURE_HOSTS, ...(tiles ? [tiles] : []), ...mapPictures])];
+  // Without a service address the app talks to its own origin; the service's header narrows this to its own WebSocket.
+  const sockets = env.VITE_SERVICE_BASE?.trim() ? [] : ['ws:', 'wss:'];
+  return [
     "default-src 'self'",
     `script-src 'self' ${maps.join(' ')}`.trim(),
     // Ionic's components set inline styles.
     "style-src 'self' 'unsafe-inline' https://fonts.googleapis.com",
-    "img-src 'self' data: blob: https: http:",
-    `connect-src 'self' ws: wss: ${[...services, ...wsServices, ...maps].join(' ')}`.trim(),
+    `img-src 'self' data: blob: ${pictures.join(' ')}`,
+    ['connect-src', "'self'", ...sockets, ...services, ...wsServices, ...maps].join(' '),
     "font-src 'self' data: https://fonts.gstatic.com",
     "object-src 'none'",
     "base-uri 'self'",
     "form-action 'self'",
     "frame-src 'none'",
   ].join('; ');
+}
+
+function contentSecurityPolicy(env: Record<string, string>): Plugin {
+  const policy = pagePolicy(env);
   return {
     name: 'nearzing-csp',
     apply: 'build',
     transformIndexHtml: () => [{ tag: 'meta', attrs: { 'http-equiv': 'Content-Security-Policy', content: policy }, injectTo: 'head-prepend' }],
   };
+}
+
+/**
+ * What `npm run dev` passes on to the development service (`npm start`, on this computer at PORT,
+ * 8100 unless set): the API, the hub (its WebSocket too), the service's pages and pictures, the
+ * Graph and Facebook stand-ins and the background upload. The Host header goes along unchanged, so
+ * the service writes its picture and page addresses on Vite's origin and the app needs no settings.
+ */
+const SERVICE_PATHS = [
+  '/CordovaServices/',
+  '/signalr',
+  '/graph/',
+  '/dev-facebook/',
+  '/userphotos/',
+  '/locations',
+  '/Register.aspx',
+  '/default.aspx',
+  '/Terms.html',
+  '/greekTerms.html',
+  '/PrivacyTerms.html',
+  '/PrivacyTermsGreek.html',
+  '/favicon.ico',
+];
+
+function serviceProxy(): Record<string, { target: string; ws: boolean; xfwd: boolean }> {
+  const target = `http://127.0.0.1:${Number(process.env.PORT) || 8100}`;
+  // xfwd: the service tells a phone on the network (through `vite --host`) from this computer.
+  return Object.fromEntries(SERVICE_PATHS.map((path) => [path, { target, ws: path === '/signalr', xfwd: true }]));
 }
 
 const IONIC_COMPONENT = /[\\/]@ionic[\\/]core[\\/]components[\\/]ion-[\w-]+\.js$/;
@@ -74,6 +119,6 @@ export default defineConfig(({ mode }) => {
         },
       },
     },
-    server: { port: 5173 },
+    server: { port: 5173, proxy: serviceProxy() },
   };
 });

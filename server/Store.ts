@@ -39,6 +39,29 @@ export interface StoredMessage {
   readonly sentAt: number;
 }
 
+/** A position the phone's background location service uploaded. */
+export interface StoredPosition {
+  /** The location's own id from the phone, which makes a second upload of it harmless. */
+  readonly uuid: string;
+  readonly latitude: number;
+  readonly longitude: number;
+  /** Metres, or null when the phone did not say. */
+  readonly accuracy: number | null;
+  /** When the phone recorded it, ms since 1970. */
+  readonly recordedAt: number;
+  readonly isMoving: boolean | null;
+  readonly event: string | null;
+  readonly activity: string | null;
+  /** 0 to 1, or null. */
+  readonly battery: number | null;
+  /** The location as uploaded (JSON). */
+  readonly data: string;
+}
+
+export interface ReceivedPosition extends StoredPosition {
+  readonly receivedAt: number;
+}
+
 export interface StoredPhoto {
   readonly contentType: string;
   readonly data: Buffer;
@@ -105,7 +128,35 @@ CREATE TABLE IF NOT EXISTS photos (
   data BLOB NOT NULL,
   created_at INTEGER NOT NULL
 );
+CREATE TABLE IF NOT EXISTS positions (
+  id INTEGER PRIMARY KEY,
+  uuid TEXT NOT NULL UNIQUE,
+  latitude REAL NOT NULL,
+  longitude REAL NOT NULL,
+  accuracy REAL,
+  recorded_at INTEGER NOT NULL,
+  is_moving INTEGER,
+  event TEXT,
+  activity TEXT,
+  battery REAL,
+  data TEXT NOT NULL,
+  received_at INTEGER NOT NULL
+);
 `;
+
+interface PositionRow {
+  uuid: string;
+  latitude: number;
+  longitude: number;
+  accuracy: number | null;
+  recorded_at: number;
+  is_moving: number | null;
+  event: string | null;
+  activity: string | null;
+  battery: number | null;
+  data: string;
+  received_at: number;
+}
 
 const toUser = (row: UserRow): UserRecord => ({
   id: row.id,
@@ -127,6 +178,11 @@ export const HISTORY_LIMIT = 1000;
 
 function prepareStatements(db: Database.Database) {
   return {
+    insertPosition: db.prepare(
+      `INSERT OR IGNORE INTO positions (uuid, latitude, longitude, accuracy, recorded_at, is_moving, event, activity, battery, data, received_at)
+       VALUES (@uuid, @latitude, @longitude, @accuracy, @recordedAt, @isMoving, @event, @activity, @battery, @data, @receivedAt)`,
+    ),
+    latestPositions: db.prepare<[number], PositionRow>('SELECT * FROM positions ORDER BY recorded_at DESC, id DESC LIMIT ?'),
     getMeta: db.prepare<[string], { value: string }>('SELECT value FROM meta WHERE key = ?'),
     setMeta: db.prepare('INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value'),
     userByKey: db.prepare<[string], UserRow>('SELECT * FROM users WHERE user_key = ?'),
@@ -302,5 +358,35 @@ export class Store {
   photo(name: string): StoredPhoto | undefined {
     const row = this.statements.photo.get(name);
     return row && { contentType: row.content_type, data: row.data };
+  }
+
+  /** Stores uploaded positions in one go; a position already stored (same uuid) is skipped. Gives how many were new. */
+  insertPositions(positions: readonly StoredPosition[]): number {
+    const receivedAt = this.clock();
+    return this.db.transaction(() => {
+      let added = 0;
+      for (const p of positions) {
+        const isMoving = p.isMoving === null ? null : p.isMoving ? 1 : 0;
+        added += this.statements.insertPosition.run({ ...p, isMoving, receivedAt }).changes;
+      }
+      return added;
+    })();
+  }
+
+  /** The latest positions by the time they were recorded, newest first. */
+  latestPositions(limit: number): ReceivedPosition[] {
+    return this.statements.latestPositions.all(limit).map((r) => ({
+      uuid: r.uuid,
+      latitude: r.latitude,
+      longitude: r.longitude,
+      accuracy: r.accuracy,
+      recordedAt: r.recorded_at,
+      isMoving: r.is_moving === null ? null : r.is_moving === 1,
+      event: r.event,
+      activity: r.activity,
+      battery: r.battery,
+      data: r.data,
+      receivedAt: r.received_at,
+    }));
   }
 }

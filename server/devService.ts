@@ -17,14 +17,18 @@ import { ChatHub } from './hub/ChatHub.js';
 import type { HubTiming, TransportName } from './hub/hubProtocol.js';
 import { HUB_PATH, HubServer } from './hub/HubServer.js';
 import { DEFAULT_LOGIN_THROTTLE, LoginThrottle, type LoginThrottleRules } from './LoginThrottle.js';
-import { corsHeaders } from './origins.js';
+import { OriginRules, requestOrigin } from './origins.js';
+import { applySafetyHeaders } from './contentPolicy.js';
+import { compressAnswer, sendCached } from './httpCache.js';
+import { LOCATIONS_PATH, LocationTokens, makeLocationToken, registerLocationRoutes } from './locations/locationRoutes.js';
 import { hashPasswordSync } from './passwords.js';
 import { registerHistoryPage } from './pages/historyPage.js';
 import { html, page } from './pages/html.js';
+import { pageLanguage, pageText } from './pages/pageTexts.js';
 import { LEGAL_PAGES, renderLegalPage } from './pages/legalPages.js';
 import { registerRegisterPage } from './pages/registerPage.js';
 import { sendPage } from './pages/sendPage.js';
-import { personPicture } from './pictures/builtInPictures.js';
+import { icoOf, personPicture, serviceIcon } from './pictures/builtInPictures.js';
 import { PHOTO_PATH, PictureLibrary } from './pictures/PictureLibrary.js';
 import { DEFAULT_RESIDENT_COUNT, DEFAULT_RESIDENT_TIMING, DemoResidents, type ResidentTiming } from './residents/DemoResidents.js';
 import type { ServiceContext } from './ServiceContext.js';
@@ -60,6 +64,16 @@ export interface DevServiceOptions {
   graphPlaceDensity?: number;
   /** For benchmarks: a bare WebSocket relay at `/bench/relay` (see `BenchRelay`). Off by default. */
   benchRelay?: boolean;
+  /**
+   * Origins of pages elsewhere that may call the service, besides its own pages and the phones' web
+   * views (`ALLOWED_ORIGINS`), e.g. "http://localhost:5173" for a web build pointed at the service.
+   */
+  allowedOrigins?: readonly string[];
+  /**
+   * The `auth_token`s that `/locations` takes (`BG_AUTH_TOKEN`). Default: one made for the data folder
+   * and kept in it, shown on the `/locations` page of this computer.
+   */
+  locationTokens?: readonly string[];
   /** For benchmarks: this many accounts without a password (`bench-1` ... `bench-N`, at most 10,000) for load drivers on the hub. */
   benchPeople?: number;
 }
@@ -123,7 +137,11 @@ export const DEMO_ACCOUNTS = [
 const JSON_PREFIXES = [API_PREFIX, GRAPH_PREFIX, HUB_PATH, FACEBOOK_TOKEN_PATH];
 
 const wantsJson = (req: FastifyRequest): boolean =>
-  JSON_PREFIXES.some((p) => req.url.startsWith(p)) || String(req.headers['content-type'] ?? '').includes('json');
+  JSON_PREFIXES.some((p) => req.url.startsWith(p)) ||
+  (req.method === 'POST' && req.url.split('?')[0] === LOCATIONS_PATH) ||
+  String(req.headers['content-type'] ?? '').includes('json');
+
+const SERVICE_ICON = icoOf(serviceIcon(), 32);
 
 /** Plain words for Fastify's own refusals. */
 function describe(error: FastifyError): { status: number; message: string } {
@@ -146,7 +164,16 @@ function describe(error: FastifyError): { status: number; message: string } {
   }
 }
 
-function buildApp(ctx: ServiceContext, hubServer: HubServer, staticApp: StaticApp, graphPlaceDensity: number | undefined): FastifyInstance {
+interface AppParts {
+  readonly hubServer: HubServer;
+  readonly staticApp: StaticApp;
+  readonly origins: OriginRules;
+  readonly locationTokens: LocationTokens;
+  readonly graphPlaceDensity: number | undefined;
+}
+
+function buildApp(ctx: ServiceContext, parts: AppParts): FastifyInstance {
+  const { hubServer, staticApp, origins, locationTokens, graphPlaceDensity } = parts;
   const app = Fastify({
     logger: false, // Fastify would log addresses, and LoginUser carries the password in its path
     bodyLimit: 64 * 1024,
@@ -168,7 +195,9 @@ function buildApp(ctx: ServiceContext, hubServer: HubServer, staticApp: StaticAp
   });
 
   app.addHook('onRequest', async (req, reply) => {
-    const cors = corsHeaders(req.headers);
+    applySafetyHeaders(reply.raw);
+    // The hub's client sends credentials cross-origin; the API's never do.
+    const cors = origins.corsHeaders(req.headers, req.url.startsWith(HUB_PATH));
     if (Object.keys(cors).length === 0) return;
     void reply.headers(cors);
     if (req.method === 'OPTIONS' && req.headers['access-control-request-method']) {
@@ -179,6 +208,8 @@ function buildApp(ctx: ServiceContext, hubServer: HubServer, staticApp: StaticAp
     }
   });
 
+  app.addHook('onSend', async (req, reply, payload) => compressAnswer(req, reply, payload));
+
   app.setErrorHandler((error: FastifyError | RequestError, req: FastifyRequest, reply: FastifyReply) => {
     let status: number;
     let message: string;
@@ -188,14 +219,16 @@ function buildApp(ctx: ServiceContext, hubServer: HubServer, staticApp: StaticAp
     } else {
       ({ status, message } = describe(error));
     }
+    const language = pageLanguage(req);
+    const t = pageText(language);
     if (status >= 500) {
       // The route's pattern, not the address: addresses may carry a password.
       ctx.log(`error: ${req.method} ${req.routeOptions.url ?? '(no route)'}: ${error.message}`);
       status = 500;
-      message = 'The service failed to answer this request.';
+      message = wantsJson(req) ? pageText('en').failed : t.failed;
     }
     if (wantsJson(req)) return reply.code(status).send({ error: message });
-    return sendPage(reply, status, page({ title: 'NearZing: refused', body: html`<h1>Request refused</h1><div class="errors" role="alert">${message}</div>` }));
+    return sendPage(reply, status, page({ title: t.refusedTitle, lang: language, body: html`<h1>${t.refusedHeading}</h1><div class="errors" role="alert">${message}</div>` }));
   });
 
   app.setNotFoundHandler((req, reply) => {
@@ -205,8 +238,11 @@ function buildApp(ctx: ServiceContext, hubServer: HubServer, staticApp: StaticAp
       return reply.code(refusal.statusCode).headers(refusal.headers).send({ error: refusal.message });
     }
     if (path.startsWith(HUB_PATH) || path.startsWith(GRAPH_PREFIX)) return reply.code(404).send({ error: 'Unknown address.' });
-    if ((req.method === 'GET' || req.method === 'HEAD') && staticApp.serve(req, reply)) return reply;
-    return sendPage(reply, 404, page({ title: 'NearZing: not found', body: html`<h1>Nothing here</h1><p>There is no page at this address.</p><p><a href="/">Open NearZing</a></p>` }));
+    const language = pageLanguage(req);
+    const wsOrigin = requestOrigin(req.headers)?.replace(/^http/, 'ws') ?? null;
+    if ((req.method === 'GET' || req.method === 'HEAD') && staticApp.serve(req, reply, language, wsOrigin)) return reply;
+    const t = pageText(language);
+    return sendPage(reply, 404, page({ title: t.notFoundTitle, lang: language, body: html`<h1>${t.notFoundHeading}</h1><p>${t.notFoundText}</p><p><a href="/">${t.openApp}</a></p>` }));
   });
 
   registerApi(app, ctx);
@@ -215,6 +251,10 @@ function buildApp(ctx: ServiceContext, hubServer: HubServer, staticApp: StaticAp
   registerGraph(app, ctx, graphPlaceDensity === undefined ? {} : { placeDensity: graphPlaceDensity });
   registerFacebookLogin(app, ctx);
   hubServer.register(app);
+  registerLocationRoutes(app, ctx, locationTokens);
+
+  // The service's own pages name it; browsers ask for it on their own too.
+  app.get('/favicon.ico', async (req, reply) => sendCached(req, reply, { type: 'image/x-icon', data: SERVICE_ICON, cacheControl: 'public, max-age=86400' }));
 
   for (const legal of LEGAL_PAGES) {
     const text = renderLegalPage(legal);
@@ -226,7 +266,7 @@ function buildApp(ctx: ServiceContext, hubServer: HubServer, staticApp: StaticAp
     if (!picture) return reply.code(404).type('text/plain; charset=utf-8').send('No such picture');
     // Uploaded pictures get a new name each time, so they never change; built-in ones may between versions.
     const cache = picture.contentType === 'image/jpeg' ? 'public, max-age=31536000, immutable' : 'public, max-age=3600';
-    return reply.header('cache-control', cache).header('x-content-type-options', 'nosniff').type(picture.contentType).send(picture.data);
+    return sendCached(req, reply, { type: picture.contentType, data: picture.data, cacheControl: cache });
   });
 
   return app;
@@ -254,7 +294,8 @@ export async function startDevService(options: DevServiceOptions = {}): Promise<
 
   let hubServer: HubServer | null = null;
   const chatHub = new ChatHub(ctx, (connectionId, method, args) => hubServer?.push(connectionId, method, args));
-  hubServer = new HubServer(chatHub, log, options.hubTiming);
+  const origins = new OriginRules(options.allowedOrigins);
+  hubServer = new HubServer(chatHub, log, origins, options.hubTiming);
   const staticApp = new StaticApp(options.staticDir === undefined ? join(REPOSITORY_ROOT, 'dist') : options.staticDir);
 
   const residentCount =
@@ -262,8 +303,17 @@ export async function startDevService(options: DevServiceOptions = {}): Promise<
   const residents = new DemoResidents(ctx, chatHub, residentCount, { ...DEFAULT_RESIDENT_TIMING, ...options.residentTiming });
   chatHub.useResidents(residents);
 
-  const app = buildApp(ctx, hubServer, staticApp, options.graphPlaceDensity);
-  const relay = options.benchRelay === true ? new BenchRelay() : null;
+  let tokens = options.locationTokens?.filter((t) => t !== '') ?? [];
+  if (tokens.length === 0) {
+    let made = store.meta('location_token');
+    if (made === undefined) {
+      made = makeLocationToken();
+      store.setMeta('location_token', made);
+    }
+    tokens = [made];
+  }
+  const app = buildApp(ctx, { hubServer, staticApp, origins, locationTokens: new LocationTokens(tokens), graphPlaceDensity: options.graphPlaceDensity });
+  const relay = options.benchRelay === true ? new BenchRelay(origins) : null;
   const hub = hubServer;
   app.server.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) =>
     relay?.handles(req) ? relay.handleUpgrade(req, socket, head) : hub.handleUpgrade(req, socket, head),

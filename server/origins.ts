@@ -18,21 +18,63 @@ export function absoluteAddress(address: string, origin: string | null): string 
   return address.startsWith('/') && !address.startsWith('//') && origin !== null ? origin + address : address;
 }
 
-// The app's own pages on a phone or in a development server of the app on this machine.
-const APP_ORIGINS = /^(?:capacitor:\/\/localhost|ionic:\/\/localhost|https?:\/\/(?:localhost|127\.0\.0\.1|\[::1\])(?::\d{1,5})?)$/;
+/**
+ * The app's own pages inside the phones' web views: Android's, iOS's, and the older Ionic scheme.
+ * (`npm run dev` needs none: Vite passes the service's addresses through as its own.)
+ */
+export const PHONE_APP_ORIGINS: readonly string[] = ['https://localhost', 'capacitor://localhost', 'ionic://localhost'];
 
-/** True when a browser page at `origin` may call this service (same origin, or the app elsewhere on this machine or in a phone's web view). */
-export function isAllowedOrigin(origin: string, headers: IncomingHttpHeaders): boolean {
-  return origin === requestOrigin(headers) || APP_ORIGINS.test(origin);
+/** "https://app.example:8443" from an address, or null when it has no origin of its own. */
+export function originOf(address: string): string | null {
+  try {
+    const url = new URL(address.trim());
+    if (url.host === '') return null;
+    // Only the web's own schemes have an origin in URL's sense; the phones' schemes are written out.
+    return url.origin !== 'null' ? url.origin : `${url.protocol}//${url.host}`;
+  } catch {
+    return null;
+  }
 }
 
-/** Response headers that let an allowed cross-origin page read the answer, with credentials. */
-export function corsHeaders(headers: IncomingHttpHeaders): Record<string, string> {
-  const origin = headers.origin;
-  if (typeof origin !== 'string' || !isAllowedOrigin(origin, headers) || origin === requestOrigin(headers)) return {};
-  return {
-    'access-control-allow-origin': origin,
-    'access-control-allow-credentials': 'true',
-    vary: 'Origin',
-  };
+/**
+ * The origins given in ALLOWED_ORIGINS (separated by commas or blanks), each as an origin; throws,
+ * naming it, for an entry that is no origin.
+ */
+export function parseOrigins(text: string): string[] {
+  return text
+    .split(/[\s,]+/)
+    .filter((entry) => entry !== '')
+    .map((entry) => {
+      const origin = originOf(entry);
+      if (origin === null) throw new Error(`${JSON.stringify(entry)} is not an origin such as https://app.example:8443`);
+      return origin;
+    });
+}
+
+/** Which pages of other origins may call the service: the phones' web views and those configured. */
+export class OriginRules {
+  private readonly allowed: ReadonlySet<string>;
+
+  constructor(configured: readonly string[] = []) {
+    this.allowed = new Set([...PHONE_APP_ORIGINS, ...configured]);
+  }
+
+  /** True when a page at `origin` may call this service (its own pages, or an allowed origin). */
+  allows(origin: string, headers: IncomingHttpHeaders): boolean {
+    return origin === requestOrigin(headers) || this.allowed.has(origin);
+  }
+
+  /**
+   * Headers that let an allowed page of another origin read the answer. `credentials` only where
+   * the caller sends them: the hub's client does, cross-origin, unless told otherwise.
+   */
+  corsHeaders(headers: IncomingHttpHeaders, credentials = false): Record<string, string> {
+    const origin = headers.origin;
+    if (typeof origin !== 'string' || origin === requestOrigin(headers) || !this.allowed.has(origin)) return {};
+    return {
+      'access-control-allow-origin': origin,
+      ...(credentials ? { 'access-control-allow-credentials': 'true' } : {}),
+      vary: 'Origin',
+    };
+  }
 }

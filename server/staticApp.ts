@@ -1,6 +1,9 @@
-import { createReadStream, existsSync, statSync } from 'node:fs';
+import { existsSync, readFileSync, statSync } from 'node:fs';
 import { extname, join, resolve, sep } from 'node:path';
 import type { FastifyReply, FastifyRequest } from 'fastify';
+import { appPagePolicy, metaPolicy } from './contentPolicy.js';
+import { addVary, chooseEncoding, compress, COMPRESS_MIN_BYTES, etagOf, isCompressible, notModified, type Encoding } from './httpCache.js';
+import { pageText, type PageLanguage } from './pages/pageTexts.js';
 import { html, page } from './pages/html.js';
 import { sendPage } from './pages/sendPage.js';
 
@@ -10,7 +13,6 @@ const CONTENT_TYPES: Record<string, string> = {
   '.mjs': 'text/javascript; charset=utf-8',
   '.css': 'text/css; charset=utf-8',
   '.json': 'application/json; charset=utf-8',
-  '.map': 'application/json; charset=utf-8',
   '.webmanifest': 'application/manifest+json',
   '.txt': 'text/plain; charset=utf-8',
   '.svg': 'image/svg+xml',
@@ -27,9 +29,28 @@ const CONTENT_TYPES: Record<string, string> = {
   '.wasm': 'application/wasm',
 };
 
-/** The built app (`dist/`) served at `/`: index.html and its assets. */
+const PICTURE = /^image\//;
+
+/** Hashed files never change; pictures may between builds, so an hour and then a check; the rest is checked each time. */
+function cacheControlFor(urlPath: string, type: string): string {
+  if (urlPath.startsWith('/assets/')) return 'public, max-age=31536000, immutable';
+  if (PICTURE.test(type)) return 'public, max-age=3600';
+  return 'no-cache';
+}
+
+/** One built file in memory, with its validator and its compressed forms (from the build, or made once). */
+interface CachedFile {
+  readonly mtimeMs: number;
+  readonly size: number;
+  readonly data: Buffer;
+  readonly etag: string;
+  readonly encoded: Map<Encoding, Buffer | null>;
+}
+
+/** The built app (`dist/`) served at `/`: index.html and its assets. Source maps are never served. */
 export class StaticApp {
   readonly root: string | null;
+  private readonly files = new Map<string, CachedFile>();
 
   constructor(dir: string | null) {
     this.root = dir === null ? null : resolve(dir);
@@ -40,7 +61,7 @@ export class StaticApp {
     return this.root !== null && existsSync(join(this.root, 'index.html'));
   }
 
-  /** The file for a request path, or null when it is outside the app or missing. */
+  /** The file for a request path, or null when it is outside the app, missing, or a source map. */
   private fileFor(urlPath: string): string | null {
     if (this.root === null) return null;
     let path: string;
@@ -51,6 +72,8 @@ export class StaticApp {
     }
     if (path.includes('\0')) return null;
     if (path === '/' || path === '') path = '/index.html';
+    // The maps would hand anyone the sources; the build keeps them for error reports only.
+    if (/\.map$/i.test(path)) return null;
     const file = resolve(this.root, `.${path}`);
     if (file !== this.root && !file.startsWith(this.root + sep)) return null;
     try {
@@ -60,19 +83,46 @@ export class StaticApp {
     }
   }
 
+  private load(file: string): CachedFile {
+    const stat = statSync(file);
+    const cached = this.files.get(file);
+    if (cached && cached.mtimeMs === stat.mtimeMs && cached.size === stat.size) return cached;
+    const data = readFileSync(file);
+    const entry: CachedFile = { mtimeMs: stat.mtimeMs, size: stat.size, data, etag: etagOf(data), encoded: new Map() };
+    this.files.set(file, entry);
+    return entry;
+  }
+
+  /** The file in `encoding`: the build's `.br`/`.gz` beside it when there is one, else compressed here once. */
+  private encodedForm(file: string, entry: CachedFile, encoding: Encoding): Buffer | null {
+    if (!entry.encoded.has(encoding)) {
+      const beside = `${file}.${encoding === 'br' ? 'br' : 'gz'}`;
+      let form: Buffer | null = null;
+      try {
+        if (statSync(beside).mtimeMs >= entry.mtimeMs) form = readFileSync(beside);
+      } catch {
+        // none prepared
+      }
+      form ??= compress(entry.data, encoding);
+      entry.encoded.set(encoding, form.length < entry.data.length ? form : null);
+    }
+    return entry.encoded.get(encoding) ?? null;
+  }
+
   /** Serves a GET or HEAD of the app; false when there is no such file (the caller answers 404). */
-  serve(req: FastifyRequest, reply: FastifyReply): boolean {
+  serve(req: FastifyRequest, reply: FastifyReply, language: PageLanguage, wsOrigin: string | null): boolean {
     const urlPath = req.url.split('?')[0] ?? '/';
     if (urlPath === '/' && !this.built) {
+      const t = pageText(language);
       sendPage(
         reply,
         503,
         page({
-          title: 'NearZing: the app is not built',
-          body: html`<h1>The app is not built yet</h1>
-<div class="errors" role="alert">The development service found no built app${this.root ? html` in <code>${this.root}</code>` : ''}.</div>
-<p>Run <code>npm run build</code> (or <code>npm start</code>, which builds first) and reload this page.
-The service's own pages work meanwhile, for example <a href="/Register.aspx">the registration page</a>.</p>`,
+          title: t.notBuiltTitle,
+          lang: language,
+          body: html`<h1>${t.notBuiltHeading}</h1>
+<div class="errors" role="alert">${t.notBuiltFound}${this.root ? html` <code>${this.root}</code>` : ''}.</div>
+<p>${t.notBuiltRun}</p>`,
         }),
       );
       return true;
@@ -80,11 +130,31 @@ The service's own pages work meanwhile, for example <a href="/Register.aspx">the
     const file = this.fileFor(urlPath);
     if (!file) return false;
     const type = CONTENT_TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream';
-    // Hashed assets never change; the page itself must always be fetched fresh.
-    const cache = urlPath.startsWith('/assets/') ? 'public, max-age=31536000, immutable' : 'no-cache';
-    void reply.header('cache-control', cache).type(type);
-    if (req.method === 'HEAD') void reply.header('content-length', statSync(file).size).send();
-    else void reply.send(createReadStream(file));
+    const entry = this.load(file);
+    void reply.header('cache-control', cacheControlFor(urlPath, type)).type(type);
+    if (type.startsWith('text/html')) void reply.header('content-security-policy', appPagePolicy(metaPolicy(entry.data.toString('utf8')), wsOrigin));
+
+    let body = entry.data;
+    let etag = entry.etag;
+    if (isCompressible(type)) {
+      addVary(reply, 'Accept-Encoding');
+      const encoding = entry.data.length >= COMPRESS_MIN_BYTES ? chooseEncoding(req.headers['accept-encoding']) : null;
+      const form = encoding === null ? null : this.encodedForm(file, entry, encoding);
+      if (encoding !== null && form !== null) {
+        body = form;
+        // Each form is its own representation, with its own validator.
+        etag = `${entry.etag.slice(0, -1)}-${encoding}"`;
+        void reply.header('content-encoding', encoding);
+      }
+    }
+    void reply.header('etag', etag);
+    if (notModified(req, etag)) {
+      void reply.code(304).send();
+      return true;
+    }
+    void reply.header('content-length', body.length);
+    if (req.method === 'HEAD') void reply.send();
+    else void reply.send(body);
     return true;
   }
 }

@@ -1,7 +1,7 @@
 import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type RawData, type WebSocket } from 'ws';
-import { isAllowedOrigin } from '../origins.js';
+import type { OriginRules } from '../origins.js';
 
 /** Where the relay answers WebSocket upgrades. */
 export const BENCH_RELAY_PATH = '/bench/relay';
@@ -24,6 +24,8 @@ export class BenchRelay {
   private readonly pairs = new Map<string, (WebSocket | null)[]>();
   private closed = false;
 
+  constructor(private readonly origins: OriginRules) {}
+
   /** True when the upgrade request is for the relay. */
   handles(req: IncomingMessage): boolean {
     return new URL(req.url ?? '/', 'http://localhost').pathname === BENCH_RELAY_PATH;
@@ -35,7 +37,7 @@ export class BenchRelay {
     };
     if (this.closed) return refuse('503 Service Unavailable');
     const origin = req.headers.origin;
-    if (typeof origin === 'string' && !isAllowedOrigin(origin, req.headers)) return refuse('403 Forbidden');
+    if (typeof origin === 'string' && !this.origins.allows(origin, req.headers)) return refuse('403 Forbidden');
     const pair = new URL(req.url ?? '/', 'http://localhost').searchParams.get('pair') ?? '';
     if (!/^[\w-]{1,64}$/.test(pair)) return refuse('400 Bad Request');
     const sockets = this.pairs.get(pair) ?? [];

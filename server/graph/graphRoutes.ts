@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { DEMO_FACEBOOK_PEOPLE, facebookPictureName, type DemoFacebookPerson } from '../facebook/demoFacebookPeople.js';
 import { parseCoordinate } from '../geo.js';
+import { sendCached } from '../httpCache.js';
 import { requestOrigin } from '../origins.js';
 import { tilePicture } from '../pictures/builtInPictures.js';
 import { PHOTO_PATH } from '../pictures/PictureLibrary.js';
@@ -238,7 +239,7 @@ export function registerGraph(app: FastifyInstance, ctx: ServiceContext, options
     if (!m) return reply.code(404).type('text/plain; charset=utf-8').send('No such picture');
     const side = PICTURE_SIZES[m[3] ?? 'normal'] ?? 100;
     const png = m[1] === 'cover' ? tilePicture(req.params.name, 400, 150) : tilePicture(req.params.name, side, side);
-    return reply.header('cache-control', 'public, max-age=86400').type('image/png').send(png);
+    return sendCached(req, reply, { type: 'image/png', data: png, cacheControl: 'public, max-age=86400' });
   });
 
   // Anything else under the Graph prefix is answered the way Graph answers a path it does not know.

@@ -5,7 +5,7 @@ import type { ServiceContext } from '../ServiceContext.js';
 import type { UserRecord } from '../Store.js';
 import { checkFreeText } from '../validation.js';
 import { HubError, type TransportName } from './hubProtocol.js';
-import type { HubConnectionInfo, HubHandler } from './HubServer.js';
+import type { HubConnectionInfo, HubHandler } from './HubHandler.js';
 
 /** A person announced on one connection with `connect`. */
 export interface Presence {

@@ -3,7 +3,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Duplex } from 'node:stream';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { WebSocketServer, type RawData, type WebSocket } from 'ws';
-import { corsHeaders, isAllowedOrigin, requestOrigin } from '../origins.js';
+import { requestOrigin, type OriginRules } from '../origins.js';
 import {
   DEFAULT_HUB_TIMING,
   HubError,
@@ -15,6 +15,7 @@ import {
   type PersistentFrame,
   type TransportName,
 } from './hubProtocol.js';
+import type { HubConnectionInfo, HubHandler } from './HubHandler.js';
 import { hubProxyScript } from './hubProxyScript.js';
 
 /** The path of the hub endpoint. */
@@ -26,26 +27,6 @@ const MAX_SEND_BODY_BYTES = 4 * MAX_HUB_FRAME_BYTES; // form encoding can triple
 
 /** Messages kept per connection for replay after a reconnect. */
 const REPLAY_LIMIT = 500;
-
-/** What a hub sees of one connection. */
-export interface HubConnectionInfo {
-  readonly id: string;
-  /** The origin the client reached the service at, for absolute picture addresses; null when unknown. */
-  readonly origin: string | null;
-  readonly transport: TransportName | null;
-}
-
-/** A hub behind the endpoint: its methods and its end-of-connection handling. */
-export interface HubHandler {
-  /** The hub's name as declared ("chatHub"); matched case-insensitively. */
-  readonly name: string;
-  /** Server methods the generated proxy lists, as the client calls them. */
-  readonly methods: readonly string[];
-  /** Runs a server method; throws `HubError` for a refusal the caller should read. */
-  invoke(connection: HubConnectionInfo, method: string, args: readonly unknown[]): unknown;
-  /** The connection has ended: `stopCalled` after `/abort`, false after a lost transport timed out. */
-  disconnected(connection: HubConnectionInfo, stopCalled: boolean): void;
-}
 
 interface HeldPoll {
   readonly res: ServerResponse;
@@ -99,6 +80,7 @@ export class HubServer {
   constructor(
     private readonly hub: HubHandler,
     private readonly log: (line: string) => void,
+    private readonly origins: OriginRules,
     timing: Partial<HubTiming> = {},
   ) {
     this.timing = { ...DEFAULT_HUB_TIMING, ...timing };
@@ -137,7 +119,7 @@ export class HubServer {
       scope.removeAllContentTypeParsers();
       scope.addContentTypeParser('*', { parseAs: 'string', bodyLimit: MAX_SEND_BODY_BYTES }, (_req, body, done) => done(null, body));
       scope.addHook('onRequest', async (req, reply) => {
-        void reply.headers({ 'cache-control': 'no-cache', ...corsHeaders(req.headers) });
+        void reply.headers({ 'cache-control': 'no-cache', ...this.cors(req) });
       });
       scope.get(`${HUB_PATH}/hubs`, async (req, reply) =>
         reply.type('application/javascript; charset=utf-8').send(hubProxyScript(this.hub, HUB_PATH)),
@@ -161,7 +143,7 @@ export class HubServer {
     if (verb !== `${HUB_PATH}/connect` && verb !== `${HUB_PATH}/reconnect`) return refuse('404 Not Found');
     const origin = req.headers.origin;
     // WebSockets skip the browser's cross-origin rules, so the page's origin is checked here.
-    if (typeof origin === 'string' && !isAllowedOrigin(origin, req.headers)) return refuse('403 Forbidden');
+    if (typeof origin === 'string' && !this.origins.allows(origin, req.headers)) return refuse('403 Forbidden');
     const query = Object.fromEntries(url.searchParams);
     const found = this.connectionFor(query, 'webSockets');
     if (!(found instanceof Connection)) {
@@ -196,6 +178,11 @@ export class HubServer {
     this.byToken.clear();
     for (const client of this.wss.clients) client.terminate();
     this.wss.close();
+  }
+
+  /** The hub's client sends credentials to a service of another origin, so an allowed page's grant includes them. */
+  private cors(req: FastifyRequest): Record<string, string> {
+    return this.origins.corsHeaders(req.headers, true);
   }
 
   // --- HTTP verbs ------------------------------------------------------------------------------
@@ -320,7 +307,7 @@ export class HubServer {
       'cache-control': 'no-cache',
       'x-accel-buffering': 'no',
       connection: 'keep-alive',
-      ...corsHeaders(req.headers),
+      ...this.cors(req),
     });
     this.detach(connection);
     connection.sse = res;
@@ -350,7 +337,7 @@ export class HubServer {
     const timer = setTimeout(() => {
       if (connection.poll?.res === res) this.answerPoll(connection);
     }, this.timing.connectionTimeoutS * 1000);
-    connection.poll = { res, after, timer, headers: corsHeaders(req.headers) };
+    connection.poll = { res, after, timer, headers: this.cors(req) };
     res.on('close', () => {
       if (connection.poll?.res === res) {
         clearTimeout(timer);

@@ -1,4 +1,4 @@
-import type { HubHandler } from './HubServer.js';
+import type { HubHandler } from './HubHandler.js';
 
 /**
  * The generated hub proxy served at /signalr/hubs, as a SignalR 2 server writes it: `$.connection.chatHub`

@@ -3,6 +3,7 @@ import { hashLoginCode } from '../api.js';
 import type { ServiceContext } from '../ServiceContext.js';
 import type { UserRecord } from '../Store.js';
 import { html, page } from './html.js';
+import { pageLanguage, pageText, type PageLanguage } from './pageTexts.js';
 import { sendPage } from './sendPage.js';
 
 const LOGIN_CODE = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
@@ -12,15 +13,17 @@ const PRIVATE_HEADERS = { 'cache-control': 'no-store', 'referrer-policy': 'no-re
 
 const utcTime = (ms: number): string => `${new Date(ms).toISOString().slice(0, 16).replace('T', ' ')} UTC`;
 
-function refusal(title: string, text: string): string {
+function refusal(language: PageLanguage, title: string, text: string): string {
   return page({
     title: `NearZing: ${title}`,
+    lang: language,
     body: html`<h1>${title}</h1><div class="errors" role="alert">${text}</div>
-<p class="small">Open the chat history again from the app's settings to get a new link.</p>`,
+<p class="small">${pageText(language).historyAgain}</p>`,
   });
 }
 
-function historyPage(ctx: ServiceContext, owner: UserRecord, expiresAt: number): string {
+function historyPage(ctx: ServiceContext, language: PageLanguage, owner: UserRecord, expiresAt: number): string {
+  const t = pageText(language);
   const partners = ctx.store.conversationPartners(owner.id);
   const conversations = partners.map((partner) => {
     const messages = ctx.store.history(owner.id, partner.id);
@@ -28,17 +31,18 @@ function historyPage(ctx: ServiceContext, owner: UserRecord, expiresAt: number):
 <section class="card">
 <h2>${partner.displayName} <span class="small">(${partner.userKey})</span></h2>
 ${messages.map(
-  (m) => html`<div class="message"><span class="who">${m.fromUser === owner.userKey ? 'You' : partner.displayName}</span><span class="when">${utcTime(m.sentAt)}</span>
+  (m) => html`<div class="message"><span class="who">${m.fromUser === owner.userKey ? t.historyYou : partner.displayName}</span><span class="when">${utcTime(m.sentAt)}</span>
 <div class="text">${m.message}</div></div>`,
 )}
 </section>`;
   });
   return page({
-    title: 'NearZing: chat history',
+    title: t.historyTitle,
+    lang: language,
     body: html`
-<h1>Chat history of ${owner.displayName}</h1>
-<p class="small">User ${owner.userKey}. This link works until ${utcTime(expiresAt)}.</p>
-${conversations.length > 0 ? conversations : html`<div class="card">No conversations yet.</div>`}`,
+<h1>${t.historyHeading(owner.displayName)}</h1>
+<p class="small">${t.historyUser(owner.userKey, utcTime(expiresAt))}</p>
+${conversations.length > 0 ? conversations : html`<div class="card">${t.historyNone}</div>`}`,
   });
 }
 
@@ -46,17 +50,19 @@ ${conversations.length > 0 ? conversations : html`<div class="card">No conversat
 export function registerHistoryPage(app: FastifyInstance, ctx: ServiceContext): void {
   app.get<{ Querystring: Record<string, unknown> }>('/default.aspx', async (req, reply) => {
     const code = req.query.myUser;
+    const language = pageLanguage(req);
+    const t = pageText(language);
     if (typeof code !== 'string' || !LOGIN_CODE.test(code)) {
-      return sendPage(reply, 400, refusal('No chat history link', 'This address does not hold a chat history link.'), PRIVATE_HEADERS);
+      return sendPage(reply, 400, refusal(language, t.noLinkTitle, t.noLinkText), PRIVATE_HEADERS);
     }
     const entry = ctx.store.loginCode(hashLoginCode(code));
     const owner = entry && ctx.store.userById(entry.userId);
     if (!entry || !owner) {
-      return sendPage(reply, 404, refusal('Unknown link', 'This chat history link is not known.'), PRIVATE_HEADERS);
+      return sendPage(reply, 404, refusal(language, t.unknownLinkTitle, t.unknownLinkText), PRIVATE_HEADERS);
     }
     if (entry.expiresAt <= ctx.clock()) {
-      return sendPage(reply, 410, refusal('Link expired', 'This chat history link has expired; links work for 10 minutes.'), PRIVATE_HEADERS);
+      return sendPage(reply, 410, refusal(language, t.expiredTitle, t.expiredText), PRIVATE_HEADERS);
     }
-    return sendPage(reply, 200, historyPage(ctx, owner, entry.expiresAt), PRIVATE_HEADERS);
+    return sendPage(reply, 200, historyPage(ctx, language, owner, entry.expiresAt), PRIVATE_HEADERS);
   });
 }

@@ -60,6 +60,7 @@ export function page(options: { title: string; lang?: 'en' | 'el'; body: SafeHtm
 <meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1">
 <title>${options.title}</title>
+<link rel="icon" href="/favicon.ico">
 <style>${new SafeHtml(STYLE)}</style>
 </head>
 <body><main>

@@ -50,3 +50,29 @@ export function tilePicture(name: string, width: number, height: number): Buffer
   c.ellipse(width * (0.3 + ((h >>> 17) % 40) / 100), height / 2, r, r, [255, 255, 255], 0.8);
   return c.toPng();
 }
+
+/** The service's icon, 32 × 32, after the app's: two white dots in a white ring on the accent colour. */
+export function serviceIcon(): Buffer {
+  const c = new Canvas(32, 32);
+  c.fill([33, 180, 187]);
+  c.ellipse(16, 16, 13.5, 13.5, [255, 255, 255]);
+  c.ellipse(16, 16, 11.5, 11.5, [33, 180, 187]);
+  c.ellipse(13, 17.5, 4, 4, [255, 255, 255]);
+  c.ellipse(20, 14, 3, 3, [255, 255, 255]);
+  return c.toPng();
+}
+
+/** A PNG as an .ico file with one image, as browsers ask for `/favicon.ico`. */
+export function icoOf(png: Buffer, size: number): Buffer {
+  const header = Buffer.alloc(22);
+  header.writeUInt16LE(0, 0); // reserved
+  header.writeUInt16LE(1, 2); // an icon
+  header.writeUInt16LE(1, 4); // one image
+  header.writeUInt8(size % 256, 6);
+  header.writeUInt8(size % 256, 7);
+  header.writeUInt16LE(1, 10); // colour planes
+  header.writeUInt16LE(32, 12); // bits per pixel
+  header.writeUInt32LE(png.length, 14);
+  header.writeUInt32LE(22, 18); // the image follows the directory
+  return Buffer.concat([header, png]);
+}

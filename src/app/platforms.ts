@@ -16,6 +16,7 @@ import { createWebFacebook } from '../platform/facebook/WebFacebook';
 import { createNativeDataFile } from '../platform/files/NativeDataFile';
 import { createWebDataFile } from '../platform/files/WebDataFile';
 import { createFetchHttp } from '../platform/http/FetchHttp';
+import { createNativeHttp } from '../platform/http/NativeHttp';
 import { createSignalRHubClient } from '../platform/hub/SignalRHubClient';
 import { createNativeKeyboard } from '../platform/keyboard/NativeKeyboard';
 import { createWebKeyboard } from '../platform/keyboard/WebKeyboard';
@@ -42,13 +43,14 @@ export function detectPlatformKind(getPlatform: () => string = () => Capacitor.g
 
 /**
  * Every port of the app for the platform it runs on: the Capacitor plugins on Android and iOS, the
- * browser's own interfaces on the web. HTTP, storage, navigation, dialogs, the hub client and the
- * map are the same everywhere (on phones `fetch` goes through the native HTTP stack). The
+ * browser's own interfaces on the web. Storage, navigation, dialogs, the hub client and the map
+ * are the same everywhere; HTTP is `fetch` on the web and CapacitorHttp's own request on phones,
+ * both with the app's time-out and one reading of the answer. The
  * background location service exists on iOS only. Nothing starts here: every adapter loads its
  * plugin or library at its first use.
  */
 export function createPlatform(kind: PlatformKind, settings: Settings, win: Window = window): Platform {
-  const http = createFetchHttp();
+  const http = kind === 'web' ? createFetchHttp() : createNativeHttp({ platform: kind });
   const shared = {
     http,
     storage: createWebStorage(win.localStorage),
@@ -83,7 +85,7 @@ export function createPlatform(kind: PlatformKind, settings: Settings, win: Wind
     deviceLanguage: createNativeDeviceLanguage(),
     position: createNativePosition(),
     locationSettings: createNativeLocationSettings(),
-    notifications: createNativeLocalNotifications(),
+    notifications: createNativeLocalNotifications(undefined, { platform: kind }),
     photos: createNativePhotoLibrary(),
     browser: createNativeBrowser(),
     facebook: createNativeFacebook({ http, graphBase: settings.graphBase, appId: settings.facebookAppId }),

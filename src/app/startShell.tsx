@@ -185,10 +185,12 @@ export function startShell(root: HTMLElement, platform: Platform, settings: Sett
     settings: <SettingsView settings={built.settingsCtrl} shell={shell} tap={tap} />,
     editProfile: <EditProfileView edit={built.editProfile} shell={shell} tap={tap} />,
   };
-  void platform.network.start();
+  const networkKnown = platform.network.start();
   shell.start();
   whenPageLoaded(win, () =>
     loop.post('page loaded', async () => {
+      // The first requests' failures ask the guard, which must see the network's first status.
+      await networkKnown;
       await shell.pageLoaded();
       dash.setUp();
     }),

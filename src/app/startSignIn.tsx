@@ -12,6 +12,7 @@ import { SignInScreen } from '../signin/SignInScreen';
 import type { Tap } from '../runtime/Tap';
 import { SignInView } from '../signin/SignInView';
 import type { Platform } from '../platform';
+import { readyWhenNetworkKnown } from './networkKnown';
 
 /** Builds the sign-in page: its loop, the session routing and the screen, then mounts the view. */
 export function startSignIn(root: HTMLElement, ports: Platform, settings: Settings): SignInScreen {
@@ -31,11 +32,14 @@ export function startSignIn(root: HTMLElement, ports: Platform, settings: Settin
     showContent: () => screen?.showContent(),
     openSignIn: () => ports.navigation.assign('index.html'),
   });
-  void ports.network.start();
+  // The session check at device ready asks the guard, which must see the network's first status.
+  // A browser answers the type at once; a phone's plugin answers one bridge round trip later.
+  const networkKnown = ports.network.start();
+  const app = ports.app.platform === 'web' ? ports.app : readyWhenNetworkKnown(ports.app, networkKnown);
   screen = new SignInScreen({
     loop,
     log,
-    app: ports.app,
+    app,
     dialogs: ports.dialogs,
     browser: ports.browser,
     facebook: ports.facebook,

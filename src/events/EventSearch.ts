@@ -8,6 +8,7 @@ import type { SessionState } from '../state/SessionState';
 import type { Filing } from './eventFiling';
 import { putUnderWayInFront } from './eventFiling';
 import { EventRecords } from './EventRecords';
+import { readCoordinate } from './graphNumbers';
 import type { StartEventSearch } from './EventSearchStart';
 import { EventTiming } from './EventTiming';
 import { batchAddress, cutIntoBatches, placeSearchAddress } from './graphAddresses';
@@ -46,6 +47,7 @@ export const SEARCH_ERRORS = {
 /** The debug lines of the search. */
 export const SEARCH_LOG = {
   noToken: 'error accessToken',
+  superseded: 'event search: an answer of a search that a newer one replaced was dropped',
   started: 'tovik-no error',
   batchFailed: 'urls call fail',
   noPlaces: 'event search ended: no places found',
@@ -69,8 +71,10 @@ interface BatchRun {
   finished: number;
 }
 
-// Decimal degrees as the store writes numbers (an exponent included).
-const DECIMAL = /^[+-]?(?:\d+(?:\.\d*)?|\.\d+)(?:[eE][+-]?\d+)?$/;
+/** One search: where it was started, and the batches of place ids its own pages gathered. */
+interface Search extends SearchStart {
+  readonly ids: string[][];
+}
 
 function isObject(value: unknown): value is Readonly<Record<string, unknown>> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -78,6 +82,11 @@ function isObject(value: unknown): value is Readonly<Record<string, unknown>> {
 
 function isGivenText(value: unknown): value is string {
   return typeof value === 'string' && value !== '';
+}
+
+/** A search position's coordinate: a text that is a decimal number within its range. */
+function isCoordinateText(value: unknown, kind: 'latitude' | 'longitude'): value is string {
+  return typeof value === 'string' && readCoordinate(value, kind) !== null;
 }
 
 /** The `message` of a Graph error held in an answer's `error` member, if it has one. */
@@ -97,8 +106,8 @@ function reasonOf(error: unknown): string {
  * arrive. Searches are never cancelled; each stage acts on the lists current when it runs.
  */
 export class EventSearch {
-  /** Batches of place ids gathered by the pages of whichever searches are under way. */
-  private ids: string[][] = [];
+  /** The search started last; only its answers are filed, and only it sets the indicators. */
+  private current: Search | null = null;
   private readonly records: EventRecords;
   private readonly clock: Clock;
   private readonly localTime: LocalTime;
@@ -119,49 +128,66 @@ export class EventSearch {
     const { state, log } = this.deps;
     state.replaceList('fbEventsAround');
     state.replaceList('fbEventsAroundNow');
-    this.ids = [];
-    // A text that is no number would put "NaN" in every distance, so it counts as missing.
-    if (!isGivenText(latitude) || !isGivenText(longitude) || !DECIMAL.test(latitude) || !DECIMAL.test(longitude)) {
+    // A search under way is replaced: its later answers would file its events a second time and
+    // end the newer search's loader early.
+    const replaced = this.current;
+    this.current = null;
+    // A text that is no coordinate would put "NaN" in every distance, so it counts as missing.
+    if (!isCoordinateText(latitude, 'latitude') || !isCoordinateText(longitude, 'longitude')) {
       log.write(SEARCH_ERRORS.position);
+      this.endReplaced(replaced);
       return;
     }
     if (!isGivenText(accessToken)) {
       log.write(SEARCH_LOG.noToken);
       log.write(SEARCH_ERRORS.accessToken);
+      this.endReplaced(replaced);
       return;
     }
     log.write(SEARCH_LOG.started);
-    this.ajaxCall(placeSearchAddress(this.deps.graphBase, latitude, longitude, accessToken), latitude, longitude, accessToken);
+    const search: Search = { latitude, longitude, accessToken, ids: [] };
+    this.current = search;
+    this.requestPage(placeSearchAddress(this.deps.graphBase, latitude, longitude, accessToken), search);
   };
 
   /**
-   * Requests one page of places at `placeUrl`, and carries the search's position and token on to
-   * the next page or, after the last page, to the batch requests.
+   * Requests one page of places at `placeUrl` for the search started last at that position with
+   * that token, and carries them on to the next page or, after the last page, to the batches.
    */
   ajaxCall(placeUrl: string, latitude: string, longitude: string, accessToken: string): void {
+    const search = this.current;
+    if (!search || search.latitude !== latitude || search.longitude !== longitude || search.accessToken !== accessToken) {
+      this.deps.log.write(SEARCH_LOG.superseded);
+      return;
+    }
+    this.requestPage(placeUrl, search);
+  }
+
+  private requestPage(placeUrl: string, search: Search): void {
     const { state, loop } = this.deps;
-    const search: SearchStart = { latitude, longitude, accessToken };
     state.hide('eventsNoUsersMsg');
     state.show('eventsLoader');
     loop.settle(
       'event place page',
       this.get(placeUrl),
       (answer) => {
-        if (!this.guarded(search, () => this.handlePage(answer, search))) this.complete();
+        if (!this.isCurrent(search)) return;
+        if (!this.guarded(search, () => this.handlePage(answer, search))) this.complete(search);
       },
       (error) => {
+        if (!this.isCurrent(search)) return;
         this.writeLine(search, `${SEARCH_LOG.pageFailed}: ${reasonOf(error)}`);
-        this.complete();
+        this.complete(search);
       },
     );
   }
 
-  private handlePage(answer: unknown, search: SearchStart): void {
+  private handlePage(answer: unknown, search: Search): void {
     const data = isObject(answer) ? answer.data : undefined;
     if (!isObject(answer) || !Array.isArray(data)) {
       const message = isObject(answer) ? graphErrorMessage(answer) : null;
       this.writeLine(search, message === null ? SEARCH_LOG.pageError : `${SEARCH_LOG.pageError}: ${message}`);
-      this.complete();
+      this.complete(search);
       return;
     }
     const pageIds: string[] = [];
@@ -171,12 +197,12 @@ export class EventSearch {
       else skipped += 1;
     }
     if (skipped > 0) this.deps.log.write(`${SEARCH_LOG.idsSkipped}: ${skipped}`);
-    this.ids.push(...cutIntoBatches(pageIds));
+    search.ids.push(...cutIntoBatches(pageIds));
 
     if ('paging' in answer) {
       const next = isObject(answer.paging) ? answer.paging.next : undefined;
       if (isGivenText(next)) {
-        this.ajaxCall(next, search.latitude, search.longitude, search.accessToken);
+        this.requestPage(next, search);
         return;
       }
       this.deps.log.write(SEARCH_LOG.noNext);
@@ -185,13 +211,13 @@ export class EventSearch {
   }
 
   /** The last page has arrived: fix the search time and window and send every batch at once. */
-  private sendBatches(search: SearchStart): void {
+  private sendBatches(search: Search): void {
     const { graphBase, loop } = this.deps;
     const { currentTime, since, until } = searchWindow(this.clock(), this.localTime);
-    const addresses = this.ids.map((batch) => batchAddress(graphBase, batch, search.accessToken, since, until));
+    const addresses = search.ids.map((batch) => batchAddress(graphBase, batch, search.accessToken, since, until));
     if (addresses.length === 0) {
       this.deps.log.write(SEARCH_LOG.noPlaces);
-      this.complete();
+      this.complete(search);
       return;
     }
     const run: BatchRun = { total: addresses.length, finished: 0 };
@@ -200,13 +226,15 @@ export class EventSearch {
         'event batch answer',
         this.get(address),
         (answer) => {
+          if (!this.isCurrent(search)) return;
           // A fault in one answer loses that answer only: the batch still counts as finished.
           this.guarded(search, () => this.handleBatch(answer, search, currentTime));
-          this.batchFinished(run);
+          this.batchFinished(run, search);
         },
         () => {
           this.deps.log.write(SEARCH_LOG.batchFailed);
-          this.batchFinished(run);
+          if (!this.isCurrent(search)) return;
+          this.batchFinished(run, search);
         },
       );
     }
@@ -232,14 +260,30 @@ export class EventSearch {
     if (filed > 0) state.touch();
   }
 
-  private batchFinished(run: BatchRun): void {
+  private batchFinished(run: BatchRun, search: Search): void {
     run.finished += 1;
-    if (run.finished === run.total) this.complete();
+    if (run.finished === run.total) this.complete(search);
+  }
+
+  /** Whether `search` is still the one started last; the answers of a replaced search are dropped. */
+  private isCurrent(search: Search): boolean {
+    if (search === this.current) return true;
+    this.deps.log.write(SEARCH_LOG.superseded);
+    return false;
+  }
+
+  /** A refused search replaced one under way, whose loader would otherwise spin on for nothing. */
+  private endReplaced(replaced: Search | null): void {
+    if (replaced === null) return;
+    this.deps.state.hide('eventsLoader');
+    this.deps.state.show('eventsNoUsersMsg');
   }
 
   /** The end of a search: the records under way to the front, and the indicators set. */
-  private complete(): void {
+  private complete(search: Search): void {
     const { state } = this.deps;
+    if (search !== this.current) return;
+    this.current = null;
     const around = state.list('fbEventsAround');
     putUnderWayInFront(around, state.list('fbEventsAroundNow'));
     state.hide('eventsLoader');

@@ -37,9 +37,11 @@ function reason(error: unknown): string {
  * connection. Every step runs inside a loop task; hub calls and disconnections that the hub client
  * reports from outside the loop are posted to it as tasks.
  *
- * Each start of the connection counts as a new generation. A hub call or an error disconnection
- * that waited in the queue while the connection was closed or replaced belongs to a connection
- * that is gone, and is dropped rather than let it fill or clear the next connection's lists.
+ * Each close of the connection (our own, a lost connection, the end of the shell) ends a
+ * generation. A hub call or an error disconnection that waited in the queue while the connection
+ * was closed belongs to a connection that is gone, and is dropped rather than let it fill or clear
+ * the next connection's lists; one that a connection still open sent is handled, even when a new
+ * opening of that connection was queued before it.
  */
 export class ChatHub implements HubControl {
   private disconnectHandle: Handle | null = null;
@@ -61,7 +63,7 @@ export class ChatHub implements HubControl {
     for (const method of CLIENT_METHODS) chat.on(method, (...args: unknown[]) => this.deliver(method, args));
     this.disconnectHandle ??= chat.onDisconnected((disconnection) => this.onHubDisconnected(disconnection));
 
-    const generation = ++this.generation;
+    const generation = this.generation;
     session.setState('starting');
     let started: Promise<void>;
     try {
@@ -96,6 +98,7 @@ export class ChatHub implements HubControl {
   /** Closes the connection and puts new empty roster and event lists in place. */
   DisconectChat(): void {
     const { session } = this.deps;
+    this.generation += 1;
     this.clearLists();
     if (session.chat) {
       this.stopping = true;
@@ -166,6 +169,7 @@ export class ChatHub implements HubControl {
       log.write('hub: a disconnection of an earlier connection was ignored');
       return;
     }
+    this.generation += 1;
     this.clearLists();
     session.setState('closed');
     if (disconnection.error) {

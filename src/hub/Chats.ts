@@ -5,7 +5,7 @@ import type { Loop } from '../runtime/Loop';
 import type { SessionState } from '../state/SessionState';
 import { callServer, targetKey } from './HubProtocol';
 import type { HubSession } from './HubSession';
-import type { MessageRecord, RosterEntry } from './RosterEntry';
+import type { MessageRecord, RosterEntry } from '../state/RosterEntry';
 
 export interface ChatsDeps {
   readonly loop: Loop;

@@ -10,7 +10,7 @@ import type { SessionState } from '../state/SessionState';
 import type { ClientCall } from './HubProtocol';
 import type { HubSession } from './HubSession';
 import { arrivalNotification, messageNotification, raise } from './RosterAlerts';
-import type { MessageRecord, RosterEntry } from './RosterEntry';
+import type { MessageRecord, RosterEntry } from '../state/RosterEntry';
 import { PEOPLE_ROUTE, shellAddressAt } from './shellAddresses';
 
 type CallOf<M extends ClientCall['method']> = Extract<ClientCall, { method: M }>;

@@ -1,7 +1,7 @@
 import type { Localisation } from '../i18n/Localisation';
 import type { LocalNotification, LocalNotificationsPort } from '../platform/notifications/definitions';
 import type { DebugLog } from '../runtime/DebugLog';
-import type { RosterEntry } from './RosterEntry';
+import type { RosterEntry } from '../state/RosterEntry';
 
 export const NOTIFICATION_TITLE = 'NearZing';
 export const NOTIFICATION_SOUND = 'file://sounds/ping.mp3';

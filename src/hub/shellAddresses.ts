@@ -1,14 +1,14 @@
-import { shellAddressFor, startAddressFor } from '../session/startAddress';
+import { routeSegment, shellAddressFor, startAddressFor } from '../session/startAddress';
 
 /** The people screen's route. */
 export const PEOPLE_ROUTE = '/tab/chats';
 
 /**
- * The conversation route for a user key. The key is percent-encoded as one path segment, so a key
- * holding "/", "#" or "?" still names one conversation (the router decodes it back).
+ * The conversation route for a user key. The key is encoded as one route segment, so a key holding
+ * "/", "#", "?" or nothing but dots still names one conversation (the router decodes it back).
  */
 export function conversationRoute(userKey: string): string {
-  return `${PEOPLE_ROUTE}/${encodeURIComponent(userKey)}`;
+  return `${PEOPLE_ROUTE}/${routeSegment(userKey)}`;
 }
 
 /**

@@ -25,7 +25,11 @@ export interface Loop {
   settle<T>(name: string, request: Promise<T>, onValue: (value: T) => void | Promise<void>, onError?: (error: unknown) => void | Promise<void>): void;
   /** Posts `fn` once after `ms` milliseconds. */
   after(ms: number, name: string, fn: Task): TimerHandle;
-  /** Posts `fn` every `ms` milliseconds; the first tick comes `ms` after the call. */
+  /**
+   * Posts `fn` every `ms` milliseconds; the first tick comes `ms` after the call. A tick that falls
+   * due while the last one still waits in the queue is dropped, so a timer held up behind a blocking
+   * request runs once when the loop is free, not once for every tick it missed.
+   */
   every(ms: number, name: string, fn: Task): TimerHandle;
   /** Resolves once no task is queued or running. For tests and orderly shutdown. */
   idle(): Promise<void>;
@@ -99,7 +103,15 @@ export function createLoop({ log }: LoopOptions): Loop {
     },
     every(ms, name, fn) {
       if (disposed) return { cancel() {} };
-      const id = setInterval(() => post(name, fn), ms);
+      let waiting = false;
+      const id = setInterval(() => {
+        if (waiting) return;
+        waiting = true;
+        post(name, () => {
+          waiting = false;
+          return fn();
+        });
+      }, ms);
       timers.add(id);
       return handleFor(id, clearInterval);
     },

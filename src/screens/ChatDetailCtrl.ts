@@ -1,5 +1,5 @@
 import type { Chats } from '../hub/Chats';
-import type { MessageRecord, RosterEntry } from '../hub/RosterEntry';
+import type { MessageRecord, RosterEntry } from '../state/RosterEntry';
 import type { Handle } from '../platform/Handle';
 import type { SystemBrowserPort } from '../platform/browser/definitions';
 import type { DialogsPort } from '../platform/dialogs/definitions';
@@ -70,7 +70,7 @@ export interface ChatDetailDeps {
   readonly log: DebugLog;
   readonly state: Pick<SessionState, 'subscribe'>;
   readonly chats: Pick<Chats, 'get' | 'sendMessage' | 'blockUser' | 'resend'>;
-  readonly shell: Pick<ShellCtrl, 'open'>;
+  readonly shell: Pick<ShellCtrl, 'open' | 'back'>;
   readonly tabs: TabBarHold;
   readonly dialogs: Pick<DialogsPort, 'confirm'>;
   readonly keyboard: Pick<KeyboardPort, 'available' | 'show'>;
@@ -258,9 +258,9 @@ export class ChatDetailCtrl {
     this.deps.chats.resend(this.mChat, bubble.record);
   }
 
-  /** The back control: the people screen. */
+  /** The back control: back to the people screen below, not a new visit to it on top. */
   back(): void {
-    this.deps.shell.open(ROUTES.chats);
+    this.deps.shell.back(ROUTES.chats);
   }
 
   /**
@@ -383,7 +383,7 @@ export class ChatDetailCtrl {
 export class ChatDetailScreens {
   private readonly deps: ChatDetailDeps;
 
-  constructor(deps: Omit<ChatDetailDeps, 'tabs' | 'shell'> & { readonly shell: Pick<ShellCtrl, 'open' | 'setHideTabs'> }) {
+  constructor(deps: Omit<ChatDetailDeps, 'tabs' | 'shell'> & { readonly shell: Pick<ShellCtrl, 'open' | 'back' | 'setHideTabs'> }) {
     this.deps = { ...deps, tabs: new TabBarHold(deps.shell) };
   }
 

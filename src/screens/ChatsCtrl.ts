@@ -1,6 +1,6 @@
 import type { Chats } from '../hub/Chats';
 import type { HubControl } from '../hub/HubControl';
-import type { RosterEntry } from '../hub/RosterEntry';
+import type { RosterEntry } from '../state/RosterEntry';
 import type { Localisation } from '../i18n/Localisation';
 import type { DebugLog } from '../runtime/DebugLog';
 import type { Loop, TimerHandle } from '../runtime/Loop';

@@ -33,7 +33,7 @@ export interface EventRow {
   /** True while the event is under way: the row carries the "Now" badge. */
   readonly isNow: boolean;
   readonly name: string;
-  /** The distance followed directly by "m" ("m" alone without a distance). */
+  /** The distance followed directly by "m"; empty for a place without a known distance. */
   readonly distance: string;
   /** The start-time text, a single space, then the place's name. */
   readonly when: string;
@@ -250,7 +250,7 @@ export class FriendsCtrl {
         picture: safePictureUrl(record.profilePicture, DEFAULT_EVENT_PICTURE),
         isNow: record.timeFromNow?.type === 'now',
         name: text(record.name),
-        distance: `${text(record.distance)}m`,
+        distance: record.distance === null || record.distance === undefined || record.distance === '' ? '' : `${text(record.distance)}m`,
         when: whenText(record),
       };
       this.contents.set(record, content);

@@ -67,6 +67,12 @@ export function backgroundLocationConfig(url: string, authToken: string): Backgr
  * The main shell: the start sequence, the lifecycle, the notification tap, the shared refresh
  * cooldown and `hideTabs`. One per visit to the shell; `dispose()` ends its timers and listeners.
  */
+/** How the shell's view moves between routes: a push on the tab's stack, and back. */
+export interface ShellRouter {
+  push(route: string): void;
+  back(fallback: string): void;
+}
+
 export class ShellCtrl {
   readonly notifier = new Notifier();
   /** The shell's language: English until the stored `lang` is applied at start, then fixed. */
@@ -78,6 +84,7 @@ export class ShellCtrl {
   /** True once profile and settings have been asked for: the tabs and the dashboard may be set up. */
   ready = false;
   private readonly handles: Handle[] = [];
+  private router: ShellRouter | null = null;
 
   constructor(private readonly deps: ShellCtrlDeps) {}
 
@@ -162,9 +169,24 @@ export class ShellCtrl {
     this.notifier.changed();
   }
 
-  /** Opens a route of the shell (the tab follows the route). */
+  /** The view's router once it is drawn; until then routes are set on the address alone. */
+  attachRouter(router: ShellRouter | null): void {
+    this.router = router;
+  }
+
+  /** Opens a route of the shell on top of the current tab's stack (the tab follows the route). */
   open(route: string): void {
-    this.deps.navigation.setRoute(route);
+    if (this.router) this.router.push(route);
+    else this.deps.navigation.setRoute(route);
+  }
+
+  /**
+   * Goes back one screen on the current tab's stack, the way the browser's and the phone's back
+   * do, so that back never leads forward again; to `fallback` when nothing stands below.
+   */
+  back(fallback: string): void {
+    if (this.router) this.router.back(fallback);
+    else this.deps.navigation.setRoute(fallback);
   }
 
   dispose(): void {

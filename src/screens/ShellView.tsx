@@ -1,9 +1,10 @@
-import { IonContent, IonLabel, IonPage, IonRouterOutlet, IonSpinner, IonTabBar, IonTabButton, IonTabs } from '@ionic/react';
+import { IonContent, IonLabel, IonPage, IonRouterOutlet, IonSpinner, IonTabButton, IonTabs } from '@ionic/react';
 import { IonReactHashRouter } from '@ionic/react-router';
 import { useSyncExternalStore, type ReactNode } from 'react';
 import { Navigate, Route } from 'react-router-dom';
 import type { ShellCtrl } from './ShellCtrl';
 import { FALLBACK_ROUTE, ROUTES } from './routes';
+import { ShellRouting, StackTabBar } from './ShellRouting';
 
 
 /** The screens the shell's routes show; built by the composition root. */
@@ -39,8 +40,10 @@ export function ShellView({ shell, screens }: { shell: ShellCtrl; screens: Shell
   }
   return (
     <IonReactHashRouter future={{ v7_startTransition: true, v7_relativeSplatPath: true }}>
+      <ShellRouting shell={shell} />
       <IonTabs>
-        <IonRouterOutlet>
+        {/* Screens change at once, as they did before the router knew of the moves: no slide. */}
+        <IonRouterOutlet animated={false}>
           <Route path={ROUTES.dash} element={screens.dash} />
           <Route path={ROUTES.chats} element={screens.chats} />
           <Route path={`${ROUTES.chats}/:chatId`} element={screens.chatDetail} />
@@ -49,7 +52,7 @@ export function ShellView({ shell, screens }: { shell: ShellCtrl; screens: Shell
           <Route path={ROUTES.editProfile} element={screens.editProfile} />
           <Route path="*" element={<Navigate to={FALLBACK_ROUTE} replace />} />
         </IonRouterOutlet>
-        <IonTabBar slot="bottom" className={shell.hideTabs ? 'nz-tabs-hidden' : undefined}>
+        <StackTabBar slot="bottom" className={shell.hideTabs ? 'nz-tabs-hidden' : undefined}>
           {TABS.map((t) => (
             <IonTabButton key={t.tab} tab={t.tab} href={t.href} aria-label={t.name}>
               <img className="nz-tab-icon nz-tab-off" src={t.off} alt="" width={28} height={28} />
@@ -57,7 +60,7 @@ export function ShellView({ shell, screens }: { shell: ShellCtrl; screens: Shell
               <IonLabel>{t.title}</IonLabel>
             </IonTabButton>
           ))}
-        </IonTabBar>
+        </StackTabBar>
       </IonTabs>
     </IonReactHashRouter>
   );

@@ -1,8 +1,10 @@
+import { routeSegment } from '../session/startAddress';
+
 /** The shell's routes (hash routes inside `index.html?username=KEY`). */
 export const ROUTES = {
   dash: '/tab/dash',
   chats: '/tab/chats',
-  chatDetail: (chatId: string) => `/tab/chats/${encodeURIComponent(chatId)}`,
+  chatDetail: (chatId: string) => `/tab/chats/${routeSegment(chatId)}`,
   friends: '/tab/friends',
   settings: '/tab/settings',
   editProfile: '/tab/edit-profile',
@@ -30,3 +32,23 @@ export function chatIdOfPath(pathname: string): string | null {
 
 /** Where any address that matches no route goes. */
 export const FALLBACK_ROUTE = ROUTES.dash;
+
+/**
+ * Routes on a tab's stack whose address does not lie under the tab's own: the profile editor is
+ * the settings tab's. The tab bar knows a tab's screens by that address prefix alone.
+ */
+const STACK_ROOTS: Readonly<Record<string, string>> = { [ROUTES.editProfile]: ROUTES.settings };
+
+/** The address the tab bar sees for `pathname`: under its tab's address when it lives elsewhere. */
+export function tabBarPath(pathname: string): string {
+  const root = STACK_ROOTS[pathname];
+  return root === undefined ? pathname : `${root}/${pathname}`;
+}
+
+/** The real address of a path the tab bar hands back: the inverse of {@link tabBarPath}. */
+export function routePath(path: string): string {
+  for (const [route, root] of Object.entries(STACK_ROOTS)) {
+    if (path === `${root}/${route}` || path.startsWith(`${root}/${route}?`)) return route + path.slice(root.length + 1 + route.length);
+  }
+  return path;
+}

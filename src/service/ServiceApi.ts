@@ -1,5 +1,5 @@
 import type { Localisation } from '../i18n/Localisation';
-import type { MessageRecord } from '../hub/RosterEntry';
+import type { MessageRecord } from '../state/RosterEntry';
 import type { DialogsPort } from '../platform/dialogs/definitions';
 import type { DebugLog } from '../runtime/DebugLog';
 import type { Loop } from '../runtime/Loop';
@@ -97,7 +97,13 @@ export class ServiceApi {
       'SaveProfile answer',
       requests.send(request),
       (answer) => {
-        state.set('txtPhotoUrl', asFieldValue(answer));
+        // Only a text is the picture's address: anything else is a failed save, and the stored
+        // picture, name and sex stay as they were.
+        if (typeof answer !== 'string') {
+          this.logFailure(request, 'answer is not the picture\'s address');
+          return;
+        }
+        state.set('txtPhotoUrl', answer);
         state.set('txtmyName', yourName);
         state.set('txtisMale', sex === 'man' ? 'True' : 'False');
         void dialogs.toast({ text: localisation.getMsg('saveComplete'), position: 'bottom' }).catch(() => undefined);

@@ -11,6 +11,8 @@ export interface WireRequest {
   readonly body?: string;
   /** The address with secrets replaced, for the debug log. */
   readonly logText: string;
+  /** Why the request cannot be sent as asked; `send` rejects with it and nothing goes out. */
+  readonly refused?: string;
 }
 
 export type RequestName =
@@ -27,6 +29,15 @@ export type RequestName =
 /** One path segment: percent-encoded, so "/" and blanks travel inside their segment. */
 function segment(value: string): string {
   return encodeURIComponent(value);
+}
+
+/**
+ * A value that every address parser takes for a dot-segment, and resolves away with the segment
+ * before it: "." and "..", written plainly or percent-encoded ("%2E" counts as a dot). No encoding
+ * carries it inside a path, so a request holding one is refused rather than sent to another path.
+ */
+function isDotSegment(value: string): boolean {
+  return value === '.' || value === '..';
 }
 
 /**
@@ -72,6 +83,7 @@ export class ServiceRequests {
     const url = this.base + API_PREFIX + path;
     // The sign-in path carries the password as its last segment: never log it.
     const logText = name === 'LoginUser' ? this.base + API_PREFIX + [name, segment(segments[0] ?? ''), '***'].join('/') : url;
+    if (segments.some(isDotSegment)) return { name, method: 'GET', url, logText, refused: `${name}: a value "." or ".." cannot travel in the request's path` };
     return { name, method: 'GET', url, logText };
   }
 
@@ -82,6 +94,7 @@ export class ServiceRequests {
 
   /** Sends one request; resolves to the parsed answer, rejects with the transport's failure. */
   send(request: WireRequest): Promise<unknown> {
+    if (request.refused !== undefined) return Promise.reject(new Error(request.refused));
     return this.http.request(request.body === undefined ? { method: request.method, url: request.url } : { method: request.method, url: request.url, body: request.body });
   }
 

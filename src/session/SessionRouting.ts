@@ -1,7 +1,7 @@
 import type { DataFilePort } from '../platform/files/definitions';
 import type { Loop } from '../runtime/Loop';
 import type { IsConnected } from '../service/isConnected';
-import { startAddressFor } from './startAddress';
+import { startAddressFor, startAddressNamesSomeone } from './startAddress';
 
 /** The session file in the app's private data directory. */
 export const SESSION_FILE = 'log.txt';
@@ -43,8 +43,9 @@ export class SessionRouting {
       'session file read',
       files.read({ name: SESSION_FILE }),
       (text) => {
-        // The guard is asked only for a stored address, so an empty file never raises its toast.
-        if (text !== '' && isConnected()) {
+        // The guard is asked only for a stored address, so an empty file never raises its toast. An
+        // address that names nobody would open the sign-in screen again, and so on for ever.
+        if (text !== '' && startAddressNamesSomeone(text) && isConnected()) {
           openShell(text);
           return;
         }

@@ -18,6 +18,11 @@ export function shellAddressFor(startAddress: string): string {
   return START_ADDRESS_PREFIX + encodeURIComponent(startAddress);
 }
 
+/** Whether a stored start address gives the shell a user key; without one the page is the sign-in screen. */
+export function startAddressNamesSomeone(startAddress: string): boolean {
+  return userKeyFrom(shellAddressFor(startAddress)) !== '';
+}
+
 /** The user key of the shell's address: the decoded `username` query parameter, or empty text. */
 export function userKeyFrom(address: string): string {
   const queryStart = address.indexOf('?');
@@ -25,4 +30,13 @@ export function userKeyFrom(address: string): string {
   const hashStart = address.indexOf('#', queryStart);
   const query = address.slice(queryStart + 1, hashStart < 0 ? undefined : hashStart);
   return new URLSearchParams(query).get('username') ?? '';
+}
+
+/**
+ * A value as one segment of a shell route: percent-encoded, and "." and ".." with their dots
+ * encoded too, since the router resolves those as steps up the path. Decoding gives the value back.
+ */
+export function routeSegment(value: string): string {
+  const encoded = encodeURIComponent(value);
+  return encoded === '.' || encoded === '..' ? encoded.replaceAll('.', '%2E') : encoded;
 }

@@ -1,4 +1,4 @@
-import type { Localisation } from '../i18n/Localisation';
+import type { Language, Localisation } from '../i18n/Localisation';
 import { setLanguage } from '../i18n/Localisation';
 import type { Handle } from '../platform/Handle';
 import type { AppPort } from '../platform/app/definitions';
@@ -13,7 +13,6 @@ import { SERVICE_PATHS } from '../service/ServiceApi';
 import type { IsConnected } from '../service/isConnected';
 import type { FacebookLoginValues, ServiceRequests, WireRequest } from '../service/requests';
 import type { SessionRouting } from '../session/SessionRouting';
-import type { SignInScreen } from './SignInScreen';
 import type { SignInTextKey } from '../i18n/texts';
 
 /** The Graph path of the profile asked for after a Facebook login. */
@@ -34,7 +33,13 @@ export interface MyCtrlDeps {
   readonly routing: SessionRouting;
   readonly localisation: Localisation;
   readonly serviceBase: string;
-  readonly screen: SignInScreen;
+  readonly screen: SignInSurface;
+}
+
+/** What a controller needs of the sign-in screen that it serves: its language and its texts. */
+export interface SignInSurface {
+  applyLanguage(language: Language): void;
+  readonly texts: { text(key: SignInTextKey): string };
 }
 
 function text(value: unknown): string | undefined {

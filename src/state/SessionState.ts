@@ -1,5 +1,5 @@
 import type { EventRecord } from '../events/EventRecord';
-import type { RosterEntry } from '../hub/RosterEntry';
+import type { RosterEntry } from './RosterEntry';
 
 /** The named text fields of the store, each with its initial value. */
 const INITIAL_FIELDS = {
@@ -59,9 +59,25 @@ export type FieldValue = string | number | boolean | null | undefined;
 export function toFieldText(value: FieldValue): string {
   if (value === null || value === undefined) return '';
   if (typeof value === 'boolean') return value ? 'true' : 'false';
-  // String() gives the shortest decimal text that reads back to the same number.
-  if (typeof value === 'number') return String(value);
+  if (typeof value === 'number') return plainDecimal(value);
   return value;
+}
+
+/**
+ * The shortest decimal text that reads back to the same number, as `String()` gives it, but with
+ * the exponent form ("1e-7", "1e+21") written out in plain digits.
+ */
+export function plainDecimal(value: number): string {
+  const text = String(value);
+  const match = /^(-?)(\d+)(?:\.(\d+))?e([+-]\d+)$/.exec(text);
+  if (!match) return text;
+  const [, sign, whole, fraction = '', exponentText] = match as unknown as [string, string, string, string | undefined, string];
+  const digits = whole + fraction;
+  // Where the decimal point stands after shifting, counted in digits from the left.
+  const point = whole.length + Number(exponentText);
+  if (point <= 0) return `${sign}0.${'0'.repeat(-point)}${digits}`;
+  if (point >= digits.length) return sign + digits + '0'.repeat(point - digits.length);
+  return `${sign}${digits.slice(0, point)}.${digits.slice(point)}`;
 }
 
 /**

@@ -71,8 +71,8 @@ describe('the events screen on an English browser', () => {
     // Every "Now" row stands before every other row.
     expect(rows.slice(firstLater).some((r) => r.isNow)).toBe(false);
     const later = rows.slice(firstLater);
-    const metres = later.map((r) => (r.distance === 'm' ? 0 : Number(r.distance.replace(/m$/, ''))));
-    expect(later.every((r) => /^\d*m$/.test(r.distance))).toBe(true);
+    const metres = later.map((r) => (r.distance === '' ? 0 : Number(r.distance.replace(/m$/, ''))));
+    expect(later.every((r) => /^(\d+m)?$/.test(r.distance))).toBe(true);
     expect(metres).toEqual([...metres].sort((a, b) => a - b));
     expect(Math.max(...metres)).toBeLessThanOrEqual(2000);
     for (const row of rows.slice(0, firstLater)) expect(row.when).toMatch(/^Now in /);

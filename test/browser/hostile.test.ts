@@ -52,6 +52,8 @@ function clearBreaches(watch: Watch): void {
 const PAGE_PROBE = `(() => {
   const report = (kind, detail) => { try { window.__nzReport(kind, String(detail)); } catch {} };
   document.addEventListener('securitypolicyviolation', (e) => {
+    // A picture from an address the policy does not list is not loaded: that is the policy at work, nothing ran.
+    if (e.violatedDirective.startsWith('img-src')) return;
     const onElement = e.target instanceof Element;
     report(onElement || e.violatedDirective !== 'script-src-attr' ? 'csp' : 'csp-off-page', e.violatedDirective + ' ' + (onElement ? e.target.nodeName : 'document') + ' ' + e.blockedURI + ' ' + (e.sample || ''));
   }, true);

@@ -162,20 +162,39 @@ describe('event records', () => {
     expect(around.map((r) => r.timeFromNowCustomText)).toEqual(['At 1 hours in ', 'Σε 1 ώρες στο ']);
   });
 
-  // A member of the wrong kind skips its event or place with a debug line, and never throws.
+  // A text that is exactly a number is that number; a member that cannot be read costs only that
+  // member, left empty with a debug line, and never the event or its place.
+  it.each<{ member: string; event?: GraphObject; place?: GraphObject; record: Partial<EventRecord> | Record<string, unknown>; line: string | null }>([
+    { member: 'a latitude sent as text', place: { location: { latitude: '37.985', longitude: 23.735 } }, record: { distance: '1112' }, line: null },
+    { member: 'counts sent as text', event: { attending_count: '12', maybe_count: '0' }, record: { stats: { attending: 12, maybe: 0 } }, line: null },
+    { member: 'a latitude with letters after it', place: { location: { latitude: '37.9abc', longitude: 23.735 } }, record: { distance: null }, line: 'place 111: "location.latitude" cannot be read, left empty' },
+    { member: 'a count that is no number', event: { attending_count: 'many', declined_count: 2 }, record: { stats: { attending: null, declined: 2 } }, line: 'event e of place 111: "attending_count" cannot be read, left empty' },
+    { member: 'a name that is no text', event: { name: { text: 'x' } }, record: { id: 'e', name: null }, line: 'event e of place 111: "name" cannot be read, left empty' },
+    { member: 'a cover that is no object', event: { cover: 'pic.jpg' }, record: { coverPicture: null }, line: '"cover" cannot be read' },
+    { member: 'a picture address that is no text', event: { picture: { data: { url: 7 } } }, record: { profilePicture: null }, line: '"picture.data.url" cannot be read' },
+    { member: 'a start that is no text', event: { start_time: 1718452800 }, record: { startTime: null, timeFromNow: { type: 'unknown', value: 0 } }, line: '"start_time" cannot be read' },
+    { member: 'emails that are no list of texts', place: { emails: 'a@b.c' }, record: { venue: expect.objectContaining({ emails: null, name: 'Place' }) }, line: 'place 111: "emails" cannot be read' },
+    { member: 'a location that is no object', place: { location: 'Athens' }, record: { distance: null, venue: expect.objectContaining({ location: null }) }, line: 'place 111: "location" cannot be read' },
+    // Beyond ±90° or ±180° no place stands; 5.72e307 once overflowed the distance into "NaN".
+    { member: 'a latitude beyond the pole', place: { location: { latitude: 5.72e307, longitude: 23.735 } }, record: { distance: null }, line: '"location.latitude" cannot be read' },
+    { member: 'a latitude of 90.5', place: { location: { latitude: 90.5, longitude: 23.735 } }, record: { distance: null }, line: '"location.latitude" cannot be read' },
+    { member: 'a longitude of -180.5', place: { location: { latitude: 37.9, longitude: '-180.5' } }, record: { distance: null }, line: '"location.longitude" cannot be read' },
+  ])('$member: the event is kept', ({ event = {}, place = {}, record, line }) => {
+    const { around, aroundNow, log, handle } = setup();
+    handle({ '111': graphPlace([graphEvent('e', HOUR, event)], place) });
+    const all = [...around, ...aroundNow];
+    expect(all).toHaveLength(1);
+    expect(all[0]).toMatchObject(record);
+    if (line === null) expect(log.lines()).toEqual([]);
+    else expect(log.lines().join('\n')).toContain(line);
+  });
+
   it.each<{ member: string; answer: GraphObject; kept: string[]; line: string }>([
-    { member: 'event name', answer: { p: graphPlace([graphEvent('a', HOUR, { name: { text: 'x' } }), graphEvent('b', HOUR)]) }, kept: ['b'], line: 'event a of place p skipped: "name" is not a text' },
-    { member: 'event count', answer: { p: graphPlace([graphEvent('a', HOUR, { attending_count: '12' })]) }, kept: [], line: 'event a of place p skipped: "attending_count" is not a number' },
-    { member: 'event cover', answer: { p: graphPlace([graphEvent('a', HOUR, { cover: 'pic.jpg' })]) }, kept: [], line: '"cover" is not an object' },
-    { member: 'event start', answer: { p: graphPlace([graphEvent('a', HOUR, { start_time: 1718452800 })]) }, kept: [], line: '"start_time" is not a text' },
-    { member: 'event itself', answer: { p: graphPlace([7 as unknown as GraphObject, graphEvent('b', HOUR)]) }, kept: ['b'], line: 'event #0 of place p skipped: not an object' },
-    { member: 'place events', answer: { p: graphPlace([], { events: [graphEvent('a', HOUR)] }), q: graphPlace([graphEvent('b', HOUR)]) }, kept: ['b'], line: 'place p skipped: "events" is not an object' },
-    { member: 'place event list', answer: { p: graphPlace([], { events: { data: 'a' } }) }, kept: [], line: 'place p skipped: "events.data" is not a list' },
-    { member: 'place latitude', answer: { p: graphPlace([graphEvent('a', HOUR)], { location: { latitude: '37.9', longitude: 23.7 } }) }, kept: [], line: 'place p skipped: "location.latitude" is not a number' },
-    { member: 'place emails', answer: { p: graphPlace([graphEvent('a', HOUR)], { emails: 'a@b.c' }) }, kept: [], line: 'place p skipped: "emails" is not a list of texts' },
-    { member: 'place location', answer: { p: graphPlace([graphEvent('a', HOUR)], { location: 'Athens' }) }, kept: [], line: 'place p skipped: "location" is not an object' },
-    { member: 'place itself', answer: { p: 'closed', q: graphPlace([graphEvent('b', HOUR)]) }, kept: ['b'], line: 'place p skipped: not an object' },
-  ])('a wrong $member is skipped with a debug line', ({ answer, kept, line }) => {
+    { member: 'an event that is no object', answer: { p: graphPlace([7 as unknown as GraphObject, graphEvent('b', HOUR)]) }, kept: ['b'], line: 'event #0 of place p skipped: not an object' },
+    { member: 'events that are no object', answer: { p: graphPlace([], { events: [graphEvent('a', HOUR)] }), q: graphPlace([graphEvent('b', HOUR)]) }, kept: ['b'], line: 'place p skipped: "events" is not an object' },
+    { member: 'an event list that is no list', answer: { p: graphPlace([], { events: { data: 'a' } }) }, kept: [], line: 'place p skipped: "events.data" is not a list' },
+    { member: 'a place that is no object', answer: { p: 'closed', q: graphPlace([graphEvent('b', HOUR)]) }, kept: ['b'], line: 'place p skipped: not an object' },
+  ])('$member holds nothing to show and is skipped with a debug line', ({ answer, kept, line }) => {
     const { around, aroundNow, log, handle } = setup();
     expect(() => handle(answer)).not.toThrow();
     expect([...around, ...aroundNow].map((r) => r.id)).toEqual(kept);

@@ -174,6 +174,9 @@ describe('the start of an event search', () => {
     { why: 'an empty longitude', latitude: LAT, longitude: '', token: TOKEN, lines: [positionError] },
     { why: 'a missing latitude', latitude: undefined as unknown as string, longitude: LNG, token: TOKEN, lines: [positionError] },
     { why: 'a latitude that is no number', latitude: 'NaN', longitude: LNG, token: TOKEN, lines: [positionError] },
+    { why: 'a latitude with letters after its digits', latitude: '37.9abc', longitude: LNG, token: TOKEN, lines: [positionError] },
+    { why: 'a latitude beyond the pole', latitude: '90.01', longitude: LNG, token: TOKEN, lines: [positionError] },
+    { why: 'a longitude beyond 180°', latitude: LAT, longitude: '-180.5', token: TOKEN, lines: [positionError] },
     { why: 'no position and no token', latitude: '', longitude: '', token: '', lines: [positionError] },
     {
       why: 'an empty token',
@@ -254,6 +257,16 @@ describe('a search that cannot go on', () => {
     },
   );
 
+  it('ends when a page step throws, with the loader hidden and the fault in the debug log', async () => {
+    const t = setup();
+    await t.start();
+    const hostile = Object.defineProperty({}, 'data', { enumerable: true, get: () => { throw new Error('page unreadable'); } });
+    await t.answer(t.http.last(), hostile);
+    expect(t.indicators()).toEqual({ loader: false, noEvents: true });
+    expect(t.log.lines()).toContain('event search step failed: page unreadable');
+    expect(t.batches()).toHaveLength(0);
+  });
+
   it('skips place entries without an id and says how many', async () => {
     const t = setup();
     await t.start();
@@ -264,47 +277,64 @@ describe('a search that cannot go on', () => {
 });
 
 describe('overlapping event searches', () => {
-  it('are never cancelled and act on the lists and ids current when their answers arrive', async () => {
+  it('each finish only themselves: a failed page of the older search leaves the newer one loading', async () => {
     const t = setup();
     await t.start(LAT, LNG, 'TOKEN1');
     await t.answer(t.http.last(), placePage(0, 10, `${GRAPH}/v2.5/search?page=2`));
-    const first = t.http.last();
+    const olderSecondPage = t.http.last();
     await t.start(LAT, LNG, 'TOKEN2');
-    const second = t.http.last();
-    const listsOfSecond = t.state.list('fbEventsAround');
+    const newerFirstPage = t.http.last();
 
-    // The first search's last page reads the ids gathered since the second one started.
-    await t.answer(first, placePage(100, 5));
-    expect(t.batches().map(idsOf)).toEqual([['p100', 'p101', 'p102', 'p103', 'p104']]);
-    await t.answer(second, placePage(200, 5));
-    expect(t.batches().map(idsOf).slice(1)).toEqual([['p100', 'p101', 'p102', 'p103', 'p104'], ['p200', 'p201', 'p202', 'p203', 'p204']]);
-    expect(t.batches().map((r) => r.url.includes('access_token=TOKEN1&'))).toEqual([true, false, false]);
-
-    const [old, again, own] = t.batches();
-    const answerFor100 = { p100: graphPlace([graphEvent('under way', -HOUR), graphEvent('later', HOUR)]) };
-    await t.answer(old, answerFor100);
+    await t.fail(olderSecondPage);
+    expect(t.indicators()).toEqual({ loader: true, noEvents: false });
+    await t.answer(newerFirstPage, placePage(0, 2));
+    // The newer search asks only for the places of its own pages.
+    expect(t.batches().map(idsOf)).toEqual([['p0', 'p1']]);
+    expect(t.batches()[0]!.url).toContain('access_token=TOKEN2&');
+    await t.answer(t.batches()[0], { p0: graphPlace([graphEvent('under way', -HOUR), graphEvent('later', HOUR)]) });
     expect(t.around()).toEqual(['under way', 'later']);
-    await t.answer(again, answerFor100);
-    await t.answer(own, { p200: graphPlace([graphEvent('own', 2 * HOUR)]) });
-    // The second search's completion puts the same records under way in front again.
-    expect(t.around()).toEqual(['under way', 'under way', 'under way', 'later', 'later', 'own']);
-    expect(t.state.list('fbEventsAround')).toBe(listsOfSecond);
+    expect(t.indicators()).toEqual({ loader: false, noEvents: false });
   });
 
-  it('re-sort by distance the records a completion put in front, when a later answer comes', async () => {
+  it('drop the late answers of a replaced search, so no event is filed twice', async () => {
+    const t = setup();
+    await t.start();
+    await t.answer(t.http.last(), placePage(0, 1));
+    const olderBatch = t.batches()[0]!;
+    await t.start();
+    await t.answer(t.http.last(), placePage(0, 1));
+    const newerBatch = t.batches()[1]!;
+    const answer = { p0: graphPlace([graphEvent('under way', -HOUR), graphEvent('later', HOUR)]) };
+
+    await t.answer(olderBatch, answer);
+    expect(t.around()).toEqual([]);
+    expect(t.indicators()).toEqual({ loader: true, noEvents: false });
+    await t.answer(newerBatch, answer);
+    expect(t.around()).toEqual(['under way', 'later']);
+    expect(t.state.list('fbEventsAroundNow').map((r) => r.id)).toEqual(['under way']);
+    expect(t.log.lines()).toContain('event search: an answer of a search that a newer one replaced was dropped');
+  });
+
+  it('a refused search that replaces one under way ends its loader', async () => {
     const t = setup();
     await t.start();
     const older = t.http.last();
+    await t.start('', LNG, TOKEN);
+    expect(t.indicators()).toEqual({ loader: false, noEvents: true });
+    await t.answer(older, placePage(0, 3));
+    expect(t.batches()).toEqual([]);
+    expect(t.indicators()).toEqual({ loader: false, noEvents: true });
+  });
+
+  it('file into the lists current when answers arrive, after the connection replaced them', async () => {
+    const t = setup();
     await t.start();
     await t.answer(t.http.last(), placePage(0, 1));
-    await t.answer(older, placePage(50, 1));
-    // The newer search sent one batch; the older one sent that batch again and its own.
-    const [newer, _again, olderOwn] = t.batches();
-    const at = (latitude: number) => ({ location: { latitude, longitude: 23.735 } });
-    await t.answer(newer, { p0: graphPlace([graphEvent('far now', -HOUR), graphEvent('mid later', HOUR)], at(37.985)) });
-    expect(t.around()).toEqual(['far now', 'mid later']);
-    await t.answer(olderOwn, { p50: graphPlace([graphEvent('near later', HOUR)], at(37.9751)) });
-    expect(t.around()).toEqual(['near later', 'far now', 'mid later']);
+    t.state.replaceList('fbEventsAround');
+    t.state.replaceList('fbEventsAroundNow');
+    const afterClose = t.state.list('fbEventsAround');
+    await t.answer(t.batches()[0], { p0: graphPlace([graphEvent('later', HOUR)]) });
+    expect(afterClose.map((r) => r.id)).toEqual(['later']);
   });
 });
 

@@ -235,3 +235,30 @@ describe('hub reports that reach the loop after their connection is gone', () =>
     expect(hub.lists()).toEqual({ chats: [], chats2: [] });
   });
 });
+
+describe('hub calls of a connection that is still open', () => {
+  it('a message that arrives while a new opening of the same connection waits in the queue is delivered', async () => {
+    const hub = makeHub();
+    await hub.connect();
+    await hub.deliver('onConnected', 'c-ann', ME, [user('bob')], []);
+    // The chat switch is turned on again while the connection is open; the message comes meanwhile.
+    hub.loop.post('chat switch on', () => hub.module.hub.CreateConnections(true, ''));
+    hub.chat.deliver('sendPrivateMessage', 'w', 'bob', 'still here');
+    await hub.idle();
+    expect(hub.log.lines().join('\n')).not.toContain('dropped, its connection has closed');
+    expect(hub.lists().chats.find((p) => p.name === 'bob')?.messages.map((m) => m.message)).toEqual(['still here']);
+  });
+
+  it('a loss reported while a new opening of the same connection waits is still handled: cleared, then the wait for the network', async () => {
+    const hub = makeHub();
+    await hub.connect();
+    await hub.deliver('onConnected', 'c-ann', ME, [user('bob')], []);
+    hub.loop.post('chat switch on', () => hub.module.hub.CreateConnections(true, ''));
+    hub.chat.drop();
+    await hub.idle();
+    expect(hub.lists()).toEqual({ chats: [], chats2: [] });
+    expect(hub.module.session.state).toBe('closed');
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(hub.network.asked).toBe(1);
+  });
+});

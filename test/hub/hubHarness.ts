@@ -1,6 +1,6 @@
 import { vi } from 'vitest';
 import { createPresenceAndChat, type PresenceAndChat } from '../../src/hub/createPresenceAndChat';
-import type { RosterEntry } from '../../src/hub/RosterEntry';
+import type { RosterEntry } from '../../src/state/RosterEntry';
 import { FakeAddressBar } from '../fakes/FakeAddressBar';
 import { FakeFacebook } from '../fakes/FakeFacebook';
 import { FakeHubClient, type FakeHubConnection } from '../fakes/FakeHub';

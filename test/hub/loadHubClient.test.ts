@@ -13,7 +13,8 @@ afterEach(async () => {
 
 it('loads the client at the first start only, and the connection reaches the hub', async () => {
   expect((window as Window & { jQuery?: unknown }).jQuery).toBeUndefined();
-  dev = await startDevService({ demoResidents: false, staticDir: null, log: () => undefined });
+  // The jsdom page has an origin of its own, which the service must be told to trust.
+  dev = await startDevService({ demoResidents: false, staticDir: null, log: () => undefined, allowedOrigins: [window.location.origin] });
   dev.createUser({ userName: 'ann', password: 'secret12', displayName: 'Ann', isMale: false, birthDate: '1990-01-01' });
   const chat = createSignalRHubClient().createConnection({ url: `${dev.url}/signalr`, hubName: 'chatHub' });
   const answers: unknown[][] = [];

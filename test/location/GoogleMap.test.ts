@@ -36,6 +36,18 @@ function fakeLibrary() {
     Map: FakeGoogleMap,
     Marker: shape('Marker'),
     Circle: shape('Circle'),
+    Point: class {
+      constructor(
+        readonly x: number,
+        readonly y: number,
+      ) {}
+    },
+    Size: class {
+      constructor(
+        readonly width: number,
+        readonly height: number,
+      ) {}
+    },
     event: {
       trigger: (_instance: unknown, name: string) => void done.push(`trigger ${name}`),
       clearInstanceListeners: () => void done.push('clearInstanceListeners'),
@@ -62,7 +74,9 @@ describe('the Google map adapter', () => {
     await port.create(element().element, mapOptionsAt(center));
     expect(keys).toEqual(['k'.repeat(39)]);
     expect(made[0]).toEqual({ kind: 'Map', options: mapOptionsAt(center), map: null });
-    expect(made[1]!.options).toMatchObject({ position: center, title: '', icon: 'https://near.test/userphotos/icon-32pix.png' });
+    expect(made[1]!.options).toMatchObject({ position: center, title: '', icon: { url: 'https://near.test/userphotos/icon-32pix.png' } });
+    // The round picture stands on the position with its centre, not with its bottom edge like a pin.
+    expect(made[1]!.options.icon).toMatchObject({ scaledSize: { width: 32, height: 32 }, anchor: { x: 16, y: 16 } });
     expect(made[2]!.options).toMatchObject(circleOptionsAt(center));
     expect([made[1]!.map, made[2]!.map]).toEqual([expect.anything(), expect.anything()]);
   });

@@ -96,6 +96,9 @@ describe('the Leaflet map in a DOM', () => {
     const circles = world.element.querySelectorAll('.leaflet-overlay-pane path');
     expect([markers.length, circles.length]).toEqual([1, 1]);
     expect(markers[0]!.getAttribute('src')).toBe(ICON);
+    // The round picture stands on the position with its centre, not with its bottom edge like a pin.
+    const style = (markers[0] as HTMLElement).style;
+    expect([style.width, style.height, style.marginLeft, style.marginTop]).toEqual(['32px', '32px', '-16px', '-16px']);
     const circle = circles[0]!;
     expect(['stroke', 'stroke-opacity', 'stroke-width', 'fill', 'fill-opacity'].map((a) => circle.getAttribute(a))).toEqual([
       '#B2AFAF',

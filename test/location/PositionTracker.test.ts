@@ -195,8 +195,8 @@ describe('the location prompt after a failed fix', () => {
     world.dialogs.answerConfirm(false);
     await world.idle();
     expect(seen).toEqual(['tap']);
-    expect(world.position.requests).toHaveLength(3);
-    world.position.fail('unavailable');
+    // The two ticks that fell due while the prompt was open make one request, not two.
+    expect(world.position.requests).toHaveLength(2);
     world.position.fail('unavailable');
     await world.idle();
     expect(confirms(world)).toHaveLength(1);

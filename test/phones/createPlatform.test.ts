@@ -23,6 +23,7 @@ vi.mock('../../src/platform/facebook/WebFacebook', () => ({ createWebFacebook: (
 vi.mock('../../src/platform/files/NativeDataFile', () => ({ createNativeDataFile: () => ({ adapter: 'NativeDataFile' }) }));
 vi.mock('../../src/platform/files/WebDataFile', () => ({ createWebDataFile: () => ({ adapter: 'WebDataFile' }) }));
 vi.mock('../../src/platform/http/FetchHttp', () => ({ createFetchHttp: () => ({ adapter: 'FetchHttp' }) }));
+vi.mock('../../src/platform/http/NativeHttp', () => ({ createNativeHttp: (...args: unknown[]) => ({ adapter: 'NativeHttp', args }) }));
 vi.mock('../../src/platform/hub/SignalRHubClient', () => ({ createSignalRHubClient: () => ({ adapter: 'SignalRHubClient' }) }));
 vi.mock('../../src/platform/keyboard/NativeKeyboard', () => ({ createNativeKeyboard: (...args: unknown[]) => ({ adapter: 'NativeKeyboard', args }) }));
 vi.mock('../../src/platform/keyboard/WebKeyboard', () => ({ createWebKeyboard: () => ({ adapter: 'WebKeyboard' }) }));
@@ -32,7 +33,7 @@ vi.mock('../../src/platform/map/createMapPort', () => ({ createMapPort: (...args
 vi.mock('../../src/platform/navigation/WebNavigation', () => ({ createWebNavigation: () => ({ adapter: 'WebNavigation' }) }));
 vi.mock('../../src/platform/network/NativeNetwork', () => ({ createNativeNetwork: () => ({ adapter: 'NativeNetwork' }) }));
 vi.mock('../../src/platform/network/WebNetwork', () => ({ createWebNetwork: () => ({ adapter: 'WebNetwork' }) }));
-vi.mock('../../src/platform/notifications/NativeLocalNotifications', () => ({ createNativeLocalNotifications: () => ({ adapter: 'NativeLocalNotifications' }) }));
+vi.mock('../../src/platform/notifications/NativeLocalNotifications', () => ({ createNativeLocalNotifications: (...args: unknown[]) => ({ adapter: 'NativeLocalNotifications', args }) }));
 vi.mock('../../src/platform/notifications/WebLocalNotifications', () => ({ createWebLocalNotifications: () => ({ adapter: 'WebLocalNotifications' }) }));
 vi.mock('../../src/platform/position/NativePosition', () => ({ createNativePosition: () => ({ adapter: 'NativePosition' }) }));
 vi.mock('../../src/platform/position/WebPosition', () => ({ createWebPosition: () => ({ adapter: 'WebPosition' }) }));
@@ -52,9 +53,10 @@ function adapters(platform: Platform): Record<string, string | null> {
   return Object.fromEntries(Object.entries(platform).map(([port, adapter]) => [port, adapter === null ? null : (adapter as Tagged).adapter]));
 }
 
-const SHARED = { http: 'FetchHttp', storage: 'WebStorage', dialogs: 'IonicDialogs', navigation: 'WebNavigation', hub: 'SignalRHubClient', map: 'MapPort' };
+const SHARED = { storage: 'WebStorage', dialogs: 'IonicDialogs', navigation: 'WebNavigation', hub: 'SignalRHubClient', map: 'MapPort' };
 const NATIVE = {
   ...SHARED,
+  http: 'NativeHttp',
   app: 'NativeApp',
   network: 'NativeNetwork',
   files: 'NativeDataFile',
@@ -77,6 +79,7 @@ describe('createPlatform picks the adapters of the platform', () => {
       kind: 'web',
       expected: {
         ...SHARED,
+        http: 'FetchHttp',
         app: 'WebApp',
         network: 'WebNetwork',
         files: 'WebDataFile',
@@ -99,6 +102,8 @@ describe('createPlatform picks the adapters of the platform', () => {
   it.each<'android' | 'ios'>(['android', 'ios'])('tells the %s adapters which phone they are on, and Facebook its settings', (kind) => {
     const platform = createPlatform(kind, settings, win) as unknown as Record<string, Tagged>;
     for (const port of ['app', 'keyboard', 'statusBar']) expect([port, platform[port]!.args]).toEqual([port, [kind]]);
+    expect(platform.http!.args).toEqual([{ platform: kind }]);
+    expect(platform.notifications!.args).toEqual([undefined, { platform: kind }]);
     expect(platform.facebook!.args).toEqual([expect.objectContaining({ graphBase: 'https://service.test/graph', appId: '1234' })]);
     expect(platform.map!.args).toEqual([settings]);
   });

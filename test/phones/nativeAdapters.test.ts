@@ -205,10 +205,10 @@ describe('the Facebook adapter', () => {
     expect(profileFields(path)).toEqual(fields);
   });
 
-  it('logs in for the permissions with classic tracking; a cancel resolves without a token', async () => {
-    const fb = plugin({ login: () => Promise.resolve({ accessToken: null }) });
+  it('logs in for the permissions with classic tracking', async () => {
+    const fb = plugin({ login: () => Promise.resolve({ accessToken: { token: 'EAAB' } }) });
     const port = createNativeFacebook({ http: fb.http, graphBase: 'https://graph.test', appId: '1234', load: fb.load });
-    expect(await port.login({ permissions: ['user_birthday'] })).toEqual({ accessToken: null });
+    expect(await port.login({ permissions: ['user_birthday'] })).toEqual({ accessToken: 'EAAB' });
     expect(fb.calls).toEqual([['login', { permissions: ['user_birthday'], tracking: 'enabled' }]]);
   });
 

@@ -121,7 +121,7 @@ describe('the hub client methods with arbitrary arguments', () => {
           log: hub.log,
           state: hub.state,
           chats: hub.module.chats,
-          shell: { open: () => undefined, setHideTabs: () => undefined },
+          shell: { open: () => undefined, back: () => undefined, setHideTabs: () => undefined },
           dialogs: hub.dialogs,
           keyboard: { available: false, show: () => Promise.resolve() },
           browser: { open: () => Promise.resolve() },

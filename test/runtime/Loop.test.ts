@@ -90,7 +90,7 @@ describe('the loop', () => {
     expect(ticks).toHaveLength(4);
   });
 
-  it('a tick waits behind a blocking task instead of running beside it', async () => {
+  it('a tick waits behind a blocking task instead of running beside it, once for all the ticks it missed', async () => {
     const { loop } = makeLoop();
     const seen: string[] = [];
     const answer = deferred<void>();
@@ -103,7 +103,30 @@ describe('the loop', () => {
     expect(seen).toEqual([]);
     answer.resolve();
     await runUntilIdle(loop);
-    expect(seen).toEqual(['answered', 'tick', 'tick', 'tick']);
+    expect(seen).toEqual(['answered', 'tick']);
+    // Once its waiting work has run, the timer ticks on as before.
+    await vi.advanceTimersByTimeAsync(100);
+    expect(seen).toEqual(['answered', 'tick', 'tick']);
+  });
+
+  it('a tick whose own blocking request is slow is followed by one tick, not one per interval it took', async () => {
+    const { loop } = makeLoop();
+    const sent: number[] = [];
+    const answers: (() => void)[] = [];
+    // The proximity check of a refresh tick: a blocking request that holds the loop until answered.
+    loop.every(100, 'refresh', async () => {
+      sent.push(Date.now());
+      await new Promise<void>((resolve) => answers.push(resolve));
+    });
+    await vi.advanceTimersByTimeAsync(100);
+    expect(sent).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(350);
+    answers.shift()!();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(sent).toHaveLength(2);
+    answers.shift()!();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(sent).toHaveLength(2);
   });
 
   it('after dispose no timer fires and no task runs', async () => {

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { RosterEntry } from '../../src/hub/RosterEntry';
+import type { RosterEntry } from '../../src/state/RosterEntry';
 import { CHATS_READ_MS, NO_USERS_PICTURE, NO_USERS_PICTURE_GREEK } from '../../src/screens/ChatsCtrl';
 import { REFRESH_COOLDOWN_MS } from '../../src/screens/ShellCtrl';
 import { DEFAULT_PERSON_PICTURE } from '../../src/screens/safePicture';

@@ -186,7 +186,7 @@ describe('the list between and at the ticks', () => {
 });
 
 describe('what a row shows', () => {
-  // Distance with "m", the "Now" badge, the time text then exactly one space and the place's name.
+  // Distance with "m" (nothing without a distance), the "Now" badge, the time text then exactly one space and the place's name.
   it.each([
     { case: 'an event hours ahead', over: {}, row: { distance: '523m', isNow: false, when: 'At 3 hours in Gazi Hall' } },
     {
@@ -194,7 +194,7 @@ describe('what a row shows', () => {
       over: { timeFromNow: { type: 'now', value: 0 }, timeFromNowCustomText: 'Now in ' },
       row: { isNow: true, when: 'Now in Gazi Hall' },
     },
-    { case: 'a place without location', over: { distance: null }, row: { distance: 'm' } },
+    { case: 'a place without location', over: { distance: null }, row: { distance: '' } },
     { case: 'a Greek time text', over: { timeFromNowCustomText: 'Σε 20 λεπτά στο ' }, row: { when: 'Σε 20 λεπτά στο Gazi Hall' } },
     { case: 'a time text without its trailing space', over: { timeFromNowCustomText: 'At 3 hours in' }, row: { when: 'At 3 hours in Gazi Hall' } },
     { case: 'a picture that is no web address', over: { profilePicture: 'javascript:alert(1)' }, row: { picture: DEFAULT_EVENT_PICTURE } },

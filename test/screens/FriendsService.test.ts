@@ -55,7 +55,7 @@ describe('the events screen against the Graph stand-in', () => {
       const metres = rows.slice(firstAhead).map((r) => Number(r.distance.slice(0, -1) || '0'));
       expect(metres).toEqual([...metres].sort((a, b) => a - b));
       for (const row of rows) {
-        expect(row.distance).toMatch(/^\d*m$/);
+        expect(row.distance).toMatch(/^(\d+m)?$/);
         expect(row.when).toBe(row.record.timeFromNowCustomText + (row.record.venue.name ?? ''));
         expect(row.picture === DEFAULT_EVENT_PICTURE || /^https?:/.test(row.picture)).toBe(true);
       }

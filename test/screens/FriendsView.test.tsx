@@ -77,7 +77,7 @@ describe('the events screen on view', () => {
     const rows = t.$('.nz-event-row');
     expect(rows.map((row) => [row.querySelector('.nz-event-now')?.textContent ?? null, row.querySelector('.nz-event-name')?.textContent, row.querySelector('.nz-event-distance')?.textContent, row.querySelector('.nz-event-when')?.textContent])).toEqual([
       ['Now', 'Open air', '120m', 'Now in Gazi Hall'],
-      [null, 'Jazz', 'm', 'At 3 hours in Gazi Hall'],
+      [null, 'Jazz', '', 'At 3 hours in Gazi Hall'],
     ]);
   });
 

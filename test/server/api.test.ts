@@ -210,8 +210,10 @@ describe('bad requests', () => {
   });
 
   it.each([
-    { origin: 'http://localhost:5173', allowed: true },
     { origin: 'capacitor://localhost', allowed: true },
+    { origin: 'https://localhost', allowed: true },
+    // Another port of this computer is any other program's page; Vite's dev server reaches the service through its proxy.
+    { origin: 'http://localhost:5173', allowed: false },
     { origin: 'https://evil.example', allowed: false },
   ])('lets a page at $origin read its answers: $allowed', async ({ origin, allowed }) => {
     const preflight = await service.app.inject({
@@ -224,6 +226,8 @@ describe('bad requests', () => {
     expect(preflight.headers['access-control-allow-origin']).toBe(allowed ? origin : undefined);
     expect(answer.headers['access-control-allow-origin']).toBe(allowed ? origin : undefined);
     if (allowed) expect(preflight.statusCode).toBe(204);
+    // The API's callers send no cookies or credentials, so none are granted.
+    expect(answer.headers['access-control-allow-credentials']).toBeUndefined();
   });
 
   it('answers an unknown request with 404 and a wrong method with 405', async () => {

@@ -1,6 +1,7 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { createServer, connect, type Server } from 'node:net';
+import { networkInterfaces, tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 
@@ -10,11 +11,39 @@ const ROOT = resolve(import.meta.dirname, '../..');
 const TSX = join(ROOT, 'node_modules', '.bin', 'tsx');
 const running: ChildProcess[] = [];
 const folders: string[] = [];
+const servers: Server[] = [];
 
 afterEach(() => {
   for (const child of running.splice(0)) child.kill('SIGKILL');
   for (const dir of folders.splice(0)) rmSync(dir, { recursive: true, force: true });
+  for (const server of servers.splice(0)) server.close();
 });
+
+/** An address of this computer on a network, if it has one. */
+const networkAddress = Object.values(networkInterfaces())
+  .flat()
+  .find((a) => a?.family === 'IPv4' && !a.internal)?.address;
+
+/** True when something accepts a connection at the address. */
+const accepts = (host: string, port: number): Promise<boolean> =>
+  new Promise((resolvePromise) => {
+    const socket = connect({ host, port });
+    socket.once('connect', () => {
+      socket.destroy();
+      resolvePromise(true);
+    });
+    socket.once('error', () => resolvePromise(false));
+  });
+
+/** Runs the entry point to its end; gives its exit code and output. */
+function runMain(env: Record<string, string>): Promise<{ code: number | null; output: string }> {
+  const child = spawn(TSX, [join(ROOT, 'server', 'main.ts')], { cwd: ROOT, env: { ...process.env, DEMO_RESIDENTS: '0', ...env }, stdio: ['ignore', 'pipe', 'pipe'] });
+  running.push(child);
+  let output = '';
+  child.stdout.on('data', (c: Buffer) => (output += c.toString()));
+  child.stderr.on('data', (c: Buffer) => (output += c.toString()));
+  return new Promise((resolvePromise) => child.once('exit', (code) => resolvePromise({ code, output })));
+}
 
 /** Starts the entry point in `cwd` and resolves with its output once it prints the address to open. */
 function startMain(cwd: string, env: Record<string, string>): Promise<{ child: ChildProcess; url: string; output: () => string }> {
@@ -55,5 +84,39 @@ describe('server/main.ts', () => {
     expect(existsSync(join(dir, 'nested', 'nearzing.sqlite'))).toBe(true);
     expect(output()).toContain('demo residents off');
     expect(await (await fetch(`${url}CordovaServices/ParloService.svc/LoginUser/alice/nearzing`)).json()).toEqual({ LoginUserResult: '' });
+  });
+
+  it.skipIf(networkAddress === undefined)('listens on this computer only unless HOST says otherwise, and then warns and names the address for a phone', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'nearzing-host-'));
+    folders.push(dir);
+    const local = await startMain(ROOT, { DATA_DIR: join(dir, 'a'), DEMO_RESIDENTS: '0' });
+    const port = Number(new URL(local.url).port);
+    expect(await accepts('127.0.0.1', port)).toBe(true);
+    expect(await accepts(networkAddress!, port)).toBe(false);
+    expect(local.output()).not.toContain('WARNING');
+
+    const open = await startMain(ROOT, { DATA_DIR: join(dir, 'b'), DEMO_RESIDENTS: '0', HOST: '0.0.0.0' });
+    const openPort = Number(new URL(open.url).port);
+    expect(await accepts(networkAddress!, openPort)).toBe(true);
+    expect(open.output()).toContain('WARNING: listening on every network of this computer (HOST=0.0.0.0)');
+    expect(open.output()).toContain('read every conversation');
+    expect(open.output()).toContain(`from a phone on the same network: http://${networkAddress}:${openPort}/`);
+  });
+
+  it.each([
+    { what: 'a port that is taken', env: (port: number) => ({ PORT: String(port) }), says: /port \d+ on 127\.0\.0\.1 is taken.*PORT=/ },
+    { what: 'a HOST that is no address here', env: () => ({ HOST: '203.0.113.77' }), says: /HOST=203\.0\.113\.77 is no address of this computer/ },
+    { what: 'a PORT that is no port', env: () => ({ PORT: 'eighty' }), says: /PORT must be a port number/ },
+    { what: 'an ALLOWED_ORIGINS entry that is no origin', env: () => ({ ALLOWED_ORIGINS: 'http://localhost:5173, localhost' }), says: /ALLOWED_ORIGINS: "localhost" is not an origin/ },
+  ])('stops with one plain line for $what, not a stack', async ({ env, says }) => {
+    const taken = createServer();
+    servers.push(taken);
+    await new Promise<void>((r) => taken.listen(0, '127.0.0.1', r));
+    const dir = mkdtempSync(join(tmpdir(), 'nearzing-fail-'));
+    folders.push(dir);
+    const { code, output } = await runMain({ DATA_DIR: dir, PORT: '0', ...env((taken.address() as { port: number }).port) });
+    expect(code).toBe(1);
+    expect(output).toMatch(says);
+    expect(output).not.toMatch(/^\s+at /m);
   });
 });

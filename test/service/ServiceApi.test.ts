@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { MessageRecord } from '../../src/hub/RosterEntry';
+import type { MessageRecord } from '../../src/state/RosterEntry';
 import { failure } from '../fakes/FakeHttp';
 import { deferred, flushMicrotasks, runUntilIdle } from '../support/runUntilIdle';
 import { makeCore } from '../support/core';
@@ -86,6 +86,20 @@ describe('the wrapped service requests', () => {
     expect([core.state.get('txtPhotoUrl'), core.state.get('txtmyName'), core.state.get('txtisMale')]).toEqual(['/userphotos/ann2.jpg', 'Anna', 'False']);
     expect(core.dialogs.toasts()).toEqual([{ text: 'Your changes uploaded! ', position: 'bottom' }]);
   });
+
+  it.each([{ answer: { PhotoUrl: '/userphotos/ann2.jpg' } }, { answer: null }, { answer: ['/userphotos/ann2.jpg'] }, { answer: 7 }])(
+    'SaveProfile answered $answer, not with the picture\'s address, keeps the stored profile and confirms nothing',
+    async ({ answer }) => {
+      const core = makeCore();
+      core.state.set('txtPhotoUrl', '/userphotos/ann.jpg');
+      core.state.set('txtmyName', 'Ann');
+      core.http.respond('SaveProfile', () => answer);
+      await core.run(() => core.api.SaveProfile('ann', null, 'woman', '1/1/1990', 'Anna'));
+      expect([core.state.get('txtPhotoUrl'), core.state.get('txtmyName')]).toEqual(['/userphotos/ann.jpg', 'Ann']);
+      expect(core.dialogs.toasts()).toEqual([]);
+      expect(core.log.lines().join('\n')).toContain('SaveProfile');
+    },
+  );
 
   it('GetChatHistory appends one record per element, each with the other person\'s picture, skipping malformed ones', async () => {
     const core = makeCore();

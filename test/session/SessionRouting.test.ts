@@ -64,6 +64,19 @@ describe('the session check', () => {
   });
 });
 
+describe('a stored address that names nobody', () => {
+  // Opening the shell at it would land on the sign-in screen again, whose check would open it again.
+  it('"index.html?username=" counts as no session: the sign-in screen stays, the guard unasked', async () => {
+    const stored = 'index.html?username=';
+    const t = setUp(stored);
+    await t.core.run(() => t.routing.sessionCheck());
+    expect(t.opened).toEqual([]);
+    expect(t.shown()).toBe(1);
+    expect(t.core.network.asked).toBe(0);
+    expect(t.files.files.get(SESSION_FILE)).toBe(stored);
+  });
+});
+
 describe('storing a session', () => {
   it('replaces a longer stored address whole, then opens the shell at the text read back', async () => {
     const t = setUp('index.html?username=a-much-longer-old-user-key');

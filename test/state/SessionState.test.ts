@@ -9,7 +9,12 @@ describe('the session state store', () => {
     { value: 37.9838, text: '37.9838' },
     { value: 0.1 + 0.2, text: '0.30000000000000004' },
     { value: -0, text: '0' },
-    { value: 1e21, text: '1e+21' },
+    // Plain decimals, never the exponent form: the service and the Graph API read coordinates so.
+    { value: 1e-7, text: '0.0000001' },
+    { value: -1.5e-7, text: '-0.00000015' },
+    { value: 1.2345678e-10, text: '0.00000000012345678' },
+    { value: 1e21, text: '1000000000000000000000' },
+    { value: 1.5e22, text: '15000000000000000000000' },
     { value: null, text: '' },
     { value: undefined, text: '' },
     { value: 'True', text: 'True' },
@@ -52,8 +57,9 @@ describe('the session state store', () => {
     state.hide('dashLoader');
     expect(state.list('fbEventsAround')).toEqual([]); // reading is no change
     state.touch();
+    state.replaceList('fbEventsAround'); // a screen showing the old list must redraw
     unsubscribe();
     state.show('dashLoader');
-    expect(versions).toEqual([1, 2, 3]);
+    expect(versions).toEqual([1, 2, 3, 4]);
   });
 });

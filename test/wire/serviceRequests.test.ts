@@ -88,6 +88,24 @@ describe('the wire form of the nine requests', () => {
     });
   });
 
+  // Parsers resolve "." and ".." away (percent-encoded too), so the request would reach another path.
+  it.each<{ name: string; make: (r: ServiceRequests) => WireRequest }>([
+    { name: 'a user called ".."', make: (r) => r.LoginUser('..', 'pw') },
+    { name: 'a password "."', make: (r) => r.LoginUser('ann', '.') },
+    { name: 'a login code asked for ".."', make: (r) => r.GetLoginCode('..') },
+    { name: 'a coordinate "."', make: (r) => r.GetDistance('23.7', '.', '37.9', '37.9') },
+  ])('refuses $name instead of sending it to another path', async ({ make }) => {
+    const r = requests();
+    await expect(r.send(make(r))).rejects.toThrow('cannot travel');
+    expect(recorded).toEqual([]);
+  });
+
+  it.each(['...', '.a', 'a.', '%2E%2E'])('sends %j, which is no dot-segment, inside its own segment', async (value) => {
+    const r = requests();
+    await r.send(r.GetLoginCode(value));
+    expect(recorded.map((got) => got.path)).toEqual([`${P}GetLoginCode/${encodeURIComponent(value)}`]);
+  });
+
   it('sends UTF-8 bodies', async () => {
     const r = requests();
     await r.send(r.SaveProfile({ username: 'νίκος', birthdate: '', yourName: 'Νίκος', sex: 'man' }));

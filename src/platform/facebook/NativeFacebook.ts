@@ -1,6 +1,6 @@
 import type { FacebookLoginPlugin } from '@capacitor-community/facebook-login';
 import type { HttpPort } from '../http/definitions';
-import type { FacebookPort } from './definitions';
+import { FACEBOOK_LOGIN_CANCELLED, type FacebookPort } from './definitions';
 
 /** Loads the plugin; importing it registers the plugin, so it waits for the first use. */
 export type FacebookLoginLoader = () => Promise<Pick<FacebookLoginPlugin, 'login' | 'getCurrentAccessToken' | 'getProfile'>>;
@@ -46,11 +46,18 @@ export function profileFields(path: string): string[] | null {
 /** What the person is told when the build has no Facebook application. */
 export const NO_FACEBOOK_APP = 'Facebook login is not set up in this version of the app';
 
+/** Android rejects with the SDK exception's toString(): the Java class name goes, its message stays. */
+function withoutJavaClass(message: string): string {
+  return message.replace(/^(?:[a-z]\w*\.)+[A-Z]\w*(?:Exception|Error): /, '');
+}
+
 function asError(error: unknown, fallback: string): Error {
-  if (error instanceof Error) return error;
-  if (typeof error === 'string' && error !== '') return new Error(error);
-  if (typeof error === 'object' && error !== null && typeof (error as { message?: unknown }).message === 'string') return new Error((error as { message: string }).message);
-  return new Error(fallback);
+  let message = '';
+  if (error instanceof Error || (typeof error === 'object' && error !== null && typeof (error as { message?: unknown }).message === 'string')) message = (error as { message: string }).message;
+  else if (typeof error === 'string') message = error;
+  message = withoutJavaClass(message);
+  if (error instanceof Error && message === error.message) return error;
+  return new Error(message === '' ? fallback : message);
 }
 
 /**
@@ -86,9 +93,12 @@ export function createNativeFacebook({ http, graphBase, appId, load = loadFacebo
       } catch (error) {
         throw asError(error, 'The Facebook login failed');
       }
-      // A cancelled login resolves without an authorisation, on both platforms.
+      // A cancel resolves with no token on both platforms (Android puts a null accessToken, which
+      // org.json drops; iOS resolves with nothing), where the browser mode rejects: the person is
+      // told the same either way.
       const token = answer?.accessToken?.token;
-      return { accessToken: typeof token === 'string' && token !== '' ? token : null };
+      if (typeof token !== 'string' || token === '') throw new Error(FACEBOOK_LOGIN_CANCELLED);
+      return { accessToken: token };
     },
     async graph({ path }) {
       const fields = profileFields(path);

@@ -1,3 +1,9 @@
+/**
+ * What a person who closed the Facebook login is told, on every platform: the browser mode's login
+ * page answers a cancel with this description, and the phone adapters say the same.
+ */
+export const FACEBOOK_LOGIN_CANCELLED = 'User cancelled';
+
 export interface FacebookLoginResult {
   /** Null when the bridge answered without an authorisation. */
   readonly accessToken: string | null;

@@ -1,35 +1,35 @@
 import { HttpFailure, type HttpPort } from './definitions';
+import { JSON_CONTENT_TYPE, REQUEST_TIMEOUT_MS, isSuccess, messageOf, parseJsonText, withinTimeout } from './answer';
 
-export const JSON_CONTENT_TYPE = 'application/json; charset=utf-8';
+export { JSON_CONTENT_TYPE, REQUEST_TIMEOUT_MS } from './answer';
 
 /**
- * The transport's time-out. Blocking requests hold the whole app while they are out, so one that
- * never answers must end as a failure rather than freeze the screen.
+ * The browser's `fetch`. The time-out covers the whole answer, body included: a body that stops
+ * coming is a network failure, as it is on the phones, not an empty answer.
  */
-export const REQUEST_TIMEOUT_MS = 30_000;
-
-/** The `fetch` adapter: the browser's on the web, the native one (CapacitorHttp) on phones. */
 export function createFetchHttp(fetchImpl: typeof fetch = globalThis.fetch.bind(globalThis), timeoutMs = REQUEST_TIMEOUT_MS): HttpPort {
   return {
-    async request({ method, url, body }) {
-      let response: Response;
-      try {
-        response = await fetchImpl(url, {
-          method,
-          headers: { 'Content-Type': JSON_CONTENT_TYPE },
-          signal: AbortSignal.timeout(timeoutMs),
-          ...(body === undefined ? {} : { body }),
-        });
-      } catch (error) {
-        throw new HttpFailure('network', null, error instanceof Error ? error.message : String(error));
-      }
-      const text = await response.text().catch(() => '');
-      if (!response.ok) throw new HttpFailure('status', response.status, `status ${response.status}`);
-      try {
-        return JSON.parse(text) as unknown;
-      } catch {
-        throw new HttpFailure('not-json', response.status, 'answer is not JSON');
-      }
-    },
+    request: ({ method, url, body }) =>
+      withinTimeout(timeoutMs, async (signal) => {
+        let response: Response;
+        try {
+          response = await fetchImpl(url, {
+            method,
+            headers: { 'Content-Type': JSON_CONTENT_TYPE },
+            signal,
+            ...(body === undefined ? {} : { body }),
+          });
+        } catch (error) {
+          throw new HttpFailure('network', null, messageOf(error));
+        }
+        let text: string;
+        try {
+          text = await response.text();
+        } catch (error) {
+          throw new HttpFailure('network', response.status, `the answer broke off: ${messageOf(error)}`);
+        }
+        if (!isSuccess(response.status)) throw new HttpFailure('status', response.status, `status ${response.status}`);
+        return parseJsonText(text, response.status);
+      }),
   };
 }

@@ -1,4 +1,4 @@
-/** HTTP with JSON bodies. On phones `fetch` is served natively, so the service needs no CORS. */
+/** HTTP with JSON bodies: `fetch` in the browser, CapacitorHttp on phones (the native stack, so the service needs no CORS there). */
 export interface HttpRequest {
   readonly method: 'GET' | 'POST';
   /** Absolute address, already encoded as it must travel. */

@@ -1,5 +1,5 @@
 /// <reference types="google.maps" />
-import type { MapHandle, MapPort } from './definitions';
+import { MARKER_PICTURE, type MapHandle, type MapPort } from './definitions';
 
 /** The parts of the Maps JavaScript API the map view uses. */
 export interface GoogleMapsLibrary {
@@ -7,6 +7,8 @@ export interface GoogleMapsLibrary {
   readonly Marker: typeof google.maps.Marker;
   readonly Circle: typeof google.maps.Circle;
   readonly event: Pick<typeof google.maps.event, 'trigger' | 'clearInstanceListeners'>;
+  readonly Point: typeof google.maps.Point;
+  readonly Size: typeof google.maps.Size;
 }
 
 /** Loads the Maps JavaScript API with the key; called on the first drawing only. */
@@ -22,7 +24,7 @@ export const loadGoogleMaps: GoogleMapsLoader = async (key) => {
     optionsSet = true;
   }
   const [maps, marker, core] = await Promise.all([importLibrary('maps'), importLibrary('marker'), importLibrary('core')]);
-  return { Map: maps.Map, Circle: maps.Circle, Marker: marker.Marker, event: core.event };
+  return { Map: maps.Map, Circle: maps.Circle, Marker: marker.Marker, event: core.event, Point: core.Point, Size: core.Size };
 };
 
 export interface GoogleMapOptions {
@@ -51,7 +53,14 @@ export function createGoogleMap({ key, load = loadGoogleMaps }: GoogleMapOptions
       let destroyed = false;
       return {
         addMarker(marker) {
-          shapes.push(new api.Marker({ map, position: { ...marker.position }, title: marker.title, icon: marker.icon }));
+          // Without an anchor the API stands a picture on its bottom edge, like a pin.
+          const icon: google.maps.Icon = {
+            url: marker.icon,
+            size: new api.Size(MARKER_PICTURE.width, MARKER_PICTURE.height),
+            scaledSize: new api.Size(MARKER_PICTURE.width, MARKER_PICTURE.height),
+            anchor: new api.Point(MARKER_PICTURE.anchorX, MARKER_PICTURE.anchorY),
+          };
+          shapes.push(new api.Marker({ map, position: { ...marker.position }, title: marker.title, icon }));
         },
         addCircle(circle) {
           shapes.push(new api.Circle({ map, ...circle, center: { ...circle.center } }));

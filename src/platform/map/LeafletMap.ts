@@ -1,5 +1,5 @@
 import type * as Leaflet from 'leaflet';
-import type { MapHandle, MapPort } from './definitions';
+import { MARKER_PICTURE, type MapHandle, type MapPort } from './definitions';
 
 type LeafletModule = typeof Leaflet;
 
@@ -12,9 +12,8 @@ export const loadLeaflet: LeafletLoader = async () => {
   return (module as { default?: LeafletModule }).default ?? module;
 };
 
-/** Size of the marker picture ("icon-32pix"), in pixels; it stands on the point like a pin. */
-const ICON_SIZE: [number, number] = [32, 32];
-const ICON_ANCHOR: [number, number] = [16, 32];
+const ICON_SIZE: [number, number] = [MARKER_PICTURE.width, MARKER_PICTURE.height];
+const ICON_ANCHOR: [number, number] = [MARKER_PICTURE.anchorX, MARKER_PICTURE.anchorY];
 
 export interface LeafletMapOptions {
   /** Tile address template (`{z}/{x}/{y}`); empty draws no tiles, only the plain background. */

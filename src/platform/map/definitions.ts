@@ -17,6 +17,12 @@ export interface MarkerOptions {
   readonly icon: string;
 }
 
+/**
+ * The marker picture ("icon-32pix") in pixels, and the point of it that stands on the position: a
+ * round dot, so its centre. Both map kinds draw it so.
+ */
+export const MARKER_PICTURE = { width: 32, height: 32, anchorX: 16, anchorY: 16 } as const;
+
 export interface CircleOptions {
   readonly center: { readonly lat: number; readonly lng: number };
   /** Metres. */

@@ -1,4 +1,5 @@
 import type { ConnectionStatus, NetworkPlugin } from '@capacitor/network';
+import { startDeadline } from '../../runtime/deadline';
 import type { Handle } from '../Handle';
 import type { ConnectionType, NetworkPort } from './definitions';
 
@@ -24,20 +25,30 @@ export function toConnectionType(status: Partial<ConnectionStatus> | null | unde
 }
 
 /**
+ * How long `start()` waits for the plugin's first status. Both platforms answer getStatus from
+ * state the plugin already holds (Android's ConnectivityManager, iOS's reachability flags), so the
+ * wait is one bridge round trip; the bound is for a bridge that never answers.
+ */
+export const FIRST_STATUS_WAIT_MS = 1_000;
+
+/**
  * The phone's network through @capacitor/network. The latest status is kept so that `type()`
  * answers at once. `start()` listens first and then reads the status, so no change between the two
- * is missed; a change that arrives before the read's answer is newer than it and wins. When the
- * plugin cannot tell, the type stays "unknown" (which counts as connected) and `start()` still
- * resolves: nobody waits on it for more than the first answer.
+ * is missed; a change that arrives before the read's answer is newer than it and wins. `start()`
+ * resolves once the first real status is known (the read's answer or a change), or after
+ * FIRST_STATUS_WAIT_MS; until then, and when the plugin cannot tell, the type is "unknown", which
+ * counts as connected.
  */
-export function createNativeNetwork(load: NetworkPluginLoader = loadNetworkPlugin): NetworkPort {
+export function createNativeNetwork(load: NetworkPluginLoader = loadNetworkPlugin, waitMs = FIRST_STATUS_WAIT_MS): NetworkPort {
   const listeners = new Set<(type: ConnectionType) => void>();
   let current: ConnectionType = 'unknown';
   let started: Promise<void> | null = null;
   let changes = 0;
 
+  let known: () => void = () => undefined;
   const change = (next: ConnectionType) => {
     changes += 1;
+    known();
     if (next === current) return;
     current = next;
     for (const listener of [...listeners]) listener(next);
@@ -65,10 +76,22 @@ export function createNativeNetwork(load: NetworkPluginLoader = loadNetworkPlugi
     }
   }
 
+  /** The first status, or the end of the wait, whichever comes first. */
+  function firstStatus(): Promise<void> {
+    return new Promise<void>((resolve) => {
+      const deadline = startDeadline(waitMs, () => resolve());
+      known = () => {
+        deadline.cancel();
+        resolve();
+      };
+      void begin().finally(known);
+    });
+  }
+
   return {
     type: () => current,
     start() {
-      started ??= begin();
+      started ??= firstStatus();
       return started;
     },
     addListener(listener): Handle {

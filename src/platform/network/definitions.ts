@@ -9,7 +9,10 @@ export interface NetworkPort {
    * synchronously). Before `start()` has learnt anything it answers "unknown".
    */
   type(): ConnectionType;
-  /** Learns the initial state and begins following changes. */
+  /**
+   * Begins following changes; resolves once the first status is known, or after a short bounded
+   * wait when the platform does not say. Calling it again starts nothing new.
+   */
   start(): Promise<void>;
   /** Told of every change of type. */
   addListener(listener: (type: ConnectionType) => void): Handle;

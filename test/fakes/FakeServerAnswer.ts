@@ -1,0 +1,39 @@
+/**
+ * What a server sends for one request, shared by the web and the phone fakes so that each adapter
+ * meets the same bytes. The length is declared the way a server that buffers its answer does.
+ */
+export type ServerAnswer =
+  | { readonly status: number; readonly contentType?: string; readonly body: string; readonly chunked?: boolean }
+  /** The status and headers arrive, the body never does. */
+  | { readonly status: number; readonly contentType?: string; readonly stall: true }
+  /** The connection opens and nothing ever comes back. */
+  | 'silence';
+
+export function headersOf(answer: Exclude<ServerAnswer, 'silence'>): [string, string][] {
+  const headers: [string, string][] = [];
+  if (answer.contentType !== undefined) headers.push(['content-type', answer.contentType]);
+  if ('body' in answer && !answer.chunked) headers.push(['content-length', String(new TextEncoder().encode(answer.body).length)]);
+  return headers;
+}
+
+/** The browser's `fetch` over a scripted server, honouring the abort signal as the browser does. */
+export function fetchOver(serve: (url: string) => ServerAnswer): typeof fetch {
+  return (input, init) =>
+    new Promise<Response>((resolve, reject) => {
+      const signal = init?.signal ?? undefined;
+      const answer = serve(input instanceof Request ? input.url : input.toString());
+      const abort = () => reject(signal?.reason instanceof Error ? signal.reason : new DOMException('The operation was aborted.', 'AbortError'));
+      if (signal?.aborted) return abort();
+      signal?.addEventListener('abort', abort, { once: true });
+      if (answer === 'silence') return;
+      const body =
+        'body' in answer
+          ? answer.body
+          : new ReadableStream<Uint8Array>({
+              start(controller) {
+                signal?.addEventListener('abort', () => controller.error(signal.reason), { once: true });
+              },
+            });
+      resolve(new Response(answer.status === 204 ? null : body, { status: answer.status, headers: headersOf(answer) }));
+    });
+}
