@@ -1,5 +1,8 @@
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
+import { chunkNames } from './scripts/chunkNames.js';
+import { ionicPerPage } from './scripts/ionicPerPage.js';
+import { precompress } from './scripts/precompress.js';
 import { GRAPH_PICTURE_HOSTS } from './server/contentPolicy';
 import { installableApp } from './vite.pwa';
 
@@ -88,18 +91,32 @@ const IONIC_COMPONENT = /[\\/]@ionic[\\/]core[\\/]components[\\/]ion-[\w-]+\.js$
 
 export default defineConfig(({ mode }) => {
   const env = loadEnv(mode, process.cwd(), 'VITE_');
+  const names = chunkNames();
+  // The phones' build (NEARZING_TARGET=phone) reads its files from the
+  // app itself: no compressed copies and no source maps in the projects.
+  const phone = process.env.NEARZING_TARGET === 'phone';
   return {
-    plugins: [react(), contentSecurityPolicy(env), installableApp()],
+    plugins: [
+      react(),
+      contentSecurityPolicy(env),
+      names,
+      ionicPerPage([{ name: 'signin', sources: ['src/signin', 'src/app/startSignIn.tsx'] }]),
+      installableApp(),
+      ...(phone ? [] : [precompress()]),
+    ],
     // Relative asset paths, so the same build runs from the service's root and inside the phone's web view.
     base: './',
     build: {
       outDir: 'dist',
-      sourcemap: true,
+      // Maps for reading stack traces, named by no script, so no browser fetches them.
+      sourcemap: phone ? false : 'hidden',
       rolldownOptions: {
+        output: { chunkFileNames: names.fileName },
         treeshake: {
           // Ionic's component modules only build their element's class at load; registering it is
           // the separate call that a used component makes. Without this every component Ionic
           // offers would ride along on the sign-in page.
+          manualPureFunctions: ['createReactComponent', 'createForwardRef'],
           moduleSideEffects: (id: string) => (IONIC_COMPONENT.test(id) ? false : undefined),
         },
       },

@@ -11,6 +11,8 @@ const benches: { name: string; load: () => Promise<Bench> }[] = [
   { name: 'Idle screens', load: async () => (await import('./idleScreens')).benchIdleScreens },
   { name: 'Memory', load: async () => (await import('./memory')).benchMemory },
   { name: 'Time to ready', load: async () => (await import('./timeToReady')).benchTimeToReady },
+  { name: 'Sign-in on a phone', load: async () => (await import('./phoneSignIn')).benchPhoneSignIn },
+  { name: 'Lighthouse mobile', load: async () => (await import('./lighthouse')).benchLighthouse },
 ];
 
 function table(rows: readonly BenchRow[]): string {

@@ -55,18 +55,25 @@ interface Load {
   readonly startMs: number;
   readonly gzipBytes: number;
   readonly rawBytes: number;
+  /** The body's bytes on the wire, as the service sent them (compressed or not). */
+  readonly wireBytes: number;
 }
 
 /** One fresh visit to `/`: every script and style sheet fetched, with when its request started. */
 async function visit(stage: Awaited<ReturnType<typeof startStage>>): Promise<{ readyMs: number; loads: Load[]; requested: string[] }> {
   const { context, page } = await stage.person();
   try {
-    const bodies: Promise<{ url: string; body: Buffer | null; type: string }>[] = [];
+    const bodies: Promise<{ url: string; body: Buffer | null; type: string; wire: number }>[] = [];
     const requested: string[] = [];
     page.on('request', (request) => requested.push(request.url()));
     page.on('response', (response: Response) => {
       const type = response.request().resourceType();
-      bodies.push(response.body().then((body) => ({ url: response.url(), body, type }), () => ({ url: response.url(), body: null, type })));
+      bodies.push(
+        response.body().then(
+          async (body) => ({ url: response.url(), body, type, wire: (await response.request().sizes().catch(() => null))?.responseBodySize ?? body.length }),
+          () => ({ url: response.url(), body: null, type, wire: 0 }),
+        ),
+      );
     });
     // The page's own note of the moment a sign-in button is first on view, on its own clock.
     // (A script text: the bench runs through a compiler that wraps named functions in helpers the page lacks.)
@@ -94,12 +101,12 @@ async function visit(stage: Awaited<ReturnType<typeof startStage>>): Promise<{ r
     );
     const served = await Promise.all(bodies);
     const loads: Load[] = [];
-    for (const { url, body, type } of served) {
+    for (const { url, body, type, wire } of served) {
       const path = new URL(url).pathname;
       const kind = type === 'script' || path.endsWith('.js') ? 'js' : type === 'stylesheet' || path.endsWith('.css') ? 'css' : null;
       if (kind === null || body === null) continue;
       const startMs = timings.find((t) => t.url === url)?.startMs ?? Number.POSITIVE_INFINITY;
-      loads.push({ url, kind, startMs, rawBytes: body.length, gzipBytes: gzipSync(body).length });
+      loads.push({ url, kind, startMs, rawBytes: body.length, gzipBytes: gzipSync(body).length, wireBytes: wire });
     }
     return { readyMs, loads, requested };
   } finally {
@@ -119,7 +126,14 @@ export const benchStartupWeight: Bench = async ({ quick }) => {
     const weights = results.map((r) => {
       const before = r.loads.filter((l) => l.startMs <= r.readyMs);
       const sum = (kind: Load['kind']) => before.filter((l) => l.kind === kind).reduce((n, l) => n + l.gzipBytes, 0);
-      return { js: sum('js'), css: sum('css'), files: before.length, raw: before.reduce((n, l) => n + l.rawBytes, 0), after: r.loads.length - before.length };
+      return {
+        js: sum('js'),
+        css: sum('css'),
+        files: before.length,
+        raw: before.reduce((n, l) => n + l.rawBytes, 0),
+        wire: before.reduce((n, l) => n + l.wireBytes, 0),
+        after: r.loads.length - before.length,
+      };
     });
     const worst = weights.reduce((a, b) => (b.js + b.css > a.js + a.css ? b : a));
     const total = worst.js + worst.css;
@@ -136,8 +150,18 @@ export const benchStartupWeight: Bench = async ({ quick }) => {
         goal: `<= ${kb(GOAL_BYTES)}`,
         met: total <= GOAL_BYTES,
         detail:
-          `${kb(worst.js)} JS + ${kb(worst.css)} CSS gzipped (${kb(worst.raw)} as served) in ${worst.files} files requested before the sign-in ` +
+          `${kb(worst.js)} JS + ${kb(worst.css)} CSS gzipped (${kb(worst.raw)} uncompressed) in ${worst.files} files requested before the sign-in ` +
           `buttons showed (median ${Math.round(readyMs)} ms after navigation start), ${worst.after} more after; worst of ${visits} fresh visits`,
+      },
+      {
+        name: 'Start-up weight: JS + CSS of the sign-in page as served (bytes on the wire)',
+        figure: kb(worst.wire),
+        goal: 'reported',
+        met: null,
+        detail:
+          worst.wire >= worst.raw
+            ? `the service sent the files uncompressed (${kb(worst.raw)}); with the build's brotli copies served they would be smaller`
+            : `${kb(worst.raw)} before compression, ${((1 - worst.wire / worst.raw) * 100).toFixed(0)} % saved on the wire`,
       },
       {
         name: 'Start-up weight: no shell-only library on the sign-in page',

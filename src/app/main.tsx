@@ -1,4 +1,3 @@
-import { setupIonicReact } from '@ionic/react';
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';
@@ -6,12 +5,13 @@ import '@ionic/react/css/typography.css';
 import '@ionic/react/css/text-alignment.css';
 import '../theme/app.css';
 import '../theme/dark.css';
+// Both pages render with React: its renderer comes with this first script, so the browser fetches it
+// alongside instead of after the page's own script has arrived.
+import 'react-dom/client';
 import { userKeyFrom } from '../session/startAddress';
 import { readSettings } from '../settings';
 import { createPlatform, detectPlatformKind } from './platforms';
 import { registerAppWorker } from './registerAppWorker';
-
-setupIonicReact({ mode: 'md' });
 
 const root = document.getElementById('root');
 if (root) {

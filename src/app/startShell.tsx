@@ -1,4 +1,4 @@
-import { IonApp } from '@ionic/react';
+import { IonApp, setupIonicReact } from '@ionic/react';
 import { createRoot } from 'react-dom/client';
 import { EventSearch } from '../events/EventSearch';
 import { createPresenceAndChat, type PresenceAndChat } from '../hub/createPresenceAndChat';
@@ -175,6 +175,7 @@ export function buildShell(platform: Platform, settings: Settings): Shell {
 
 /** Mounts the shell's views and runs its start sequence. */
 export function startShell(root: HTMLElement, platform: Platform, settings: Settings, win: Window = window): Shell {
+  setupIonicReact({ mode: 'md' });
   const built = buildShell(platform, settings);
   const { loop, shell, dash, state } = built;
   const tap: Tap = (name, action) => loop.post(name, action);

@@ -1,4 +1,4 @@
-import { IonApp } from '@ionic/react';
+import { IonApp, setupIonicReact } from '@ionic/react';
 import { createRoot } from 'react-dom/client';
 import { Localisation } from '../i18n/Localisation';
 import { createDebugLog } from '../runtime/DebugLog';
@@ -16,6 +16,8 @@ import { readyWhenNetworkKnown } from './networkKnown';
 
 /** Builds the sign-in page: its loop, the session routing and the screen, then mounts the view. */
 export function startSignIn(root: HTMLElement, ports: Platform, settings: Settings): SignInScreen {
+  // Here rather than in main: the sign-in page has an Ionic of its own (see vite.config.ts).
+  setupIonicReact({ mode: 'md' });
   const log = createDebugLog();
   const loop = createLoop({ log });
   const localisation = new Localisation(ports.storage);

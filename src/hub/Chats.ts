@@ -56,8 +56,9 @@ export class Chats {
     shown.hasNewMessage = false;
     shown.messages.push(record);
     if (current && current.messages !== shown.messages) current.messages.push(record);
-    state.touch();
+    // The text goes out first: redrawing the screens is the sender's own work, not the message's.
     this.deliver(mChat, message, record);
+    state.touch();
   }
 
   /**

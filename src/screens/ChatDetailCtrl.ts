@@ -323,46 +323,59 @@ export class ChatDetailCtrl {
       if (this.left) return;
       const tools = this.deps.messageText.loaded;
       if (!tools) return;
-      let changed = false;
-      this.bubbles = this.bubbles.map((b) => {
-        if (!b.sanitized || b.linked) return b;
-        changed = true;
-        return { ...b, markup: tools.link(b.markup), linked: true };
+      let next: Bubble[] | null = null;
+      this.bubbles.forEach((b, i) => {
+        if (!b.sanitized || b.linked) return;
+        next ??= this.bubbles.slice();
+        next[i] = { ...b, markup: tools.link(b.markup), linked: true };
       });
-      if (changed) this.notifier.changed();
+      if (next === null) return;
+      this.bubbles = next;
+      this.notifier.changed();
     });
   }
 
-  /** Brings the bubbles in line with the person's messages; true when any bubble changed. */
+  /**
+   * Brings the bubbles in line with the person's messages; true when any bubble changed. A bubble
+   * whose record, text and mark are as before is kept as it is, so a new message makes one new
+   * bubble (sanitized once) and the rest of the history is only compared.
+   */
   private derive(): boolean {
     const messages = this.mChat?.messages ?? [];
     const previous = this.bubbles;
     const sanitizer = this.deps.messageText.loaded !== null;
-    const current = (old: Bubble | undefined, record: MessageRecord): old is Bubble =>
-      old !== undefined && old.record === record && old.text === textOf(record.message) && (old.sanitized || !sanitizer);
-    // The store says "something changed" for every field; most of the time it was not this conversation.
-    const unchanged = (record: MessageRecord, i: number) => {
+    let next: Bubble[] | null = messages.length === previous.length ? null : [];
+    for (let i = 0; i < messages.length; i++) {
+      const record = messages[i]!;
       const old = previous[i];
-      return current(old, record) && old.notDelivered === (record.notDelivered === true);
-    };
-    if (messages.length === previous.length && messages.every(unchanged)) return false;
-    this.bubbles = messages.map((record, i) => {
-      const old = previous[i];
-      const notDelivered = record.notDelivered === true;
-      if (current(old, record)) return old.notDelivered === notDelivered ? old : { ...old, notDelivered };
-      const text = textOf(record.message);
-      return {
-        record,
-        mine: record.user !== this.mChat?.name,
-        face: safePictureUrl(record.face, DEFAULT_PERSON_PICTURE),
-        text,
-        markup: this.deps.messageText.markup(text),
-        sanitized: sanitizer,
-        linked: false,
-        notDelivered,
-      };
-    });
+      let bubble: Bubble;
+      // The store says "something changed" for every field; most of the time it was not this conversation.
+      if (old !== undefined && old.record === record && old.text === textOf(record.message) && (old.sanitized || !sanitizer)) {
+        const notDelivered = record.notDelivered === true;
+        bubble = old.notDelivered === notDelivered ? old : { ...old, notDelivered };
+      } else {
+        bubble = this.bubbleOf(record, sanitizer);
+      }
+      if (next === null && bubble !== old) next = previous.slice(0, i);
+      next?.push(bubble);
+    }
+    if (next === null) return false;
+    this.bubbles = next;
     return true;
+  }
+
+  private bubbleOf(record: MessageRecord, sanitized: boolean): Bubble {
+    const text = textOf(record.message);
+    return {
+      record,
+      mine: record.user !== this.mChat?.name,
+      face: safePictureUrl(record.face, DEFAULT_PERSON_PICTURE),
+      text,
+      markup: this.deps.messageText.markup(text),
+      sanitized,
+      linked: false,
+      notDelivered: record.notDelivered === true,
+    };
   }
 }
 

@@ -64,6 +64,57 @@ const BubbleView = memo(function BubbleView({ bubble, language, onResend, onLink
   );
 });
 
+/** Bubbles drawn as one memoised part: a new message redraws its own block, not the whole history. */
+const BLOCK_SIZE = 50;
+
+interface BlockProps {
+  /** The bubbles of the block, from `start` in the conversation. */
+  readonly bubbles: readonly Bubble[];
+  readonly start: number;
+  readonly language: Language;
+  readonly onResend: (bubble: Bubble) => void;
+  readonly onLink: (href: string) => void;
+}
+
+const sameBlock = (a: BlockProps, b: BlockProps): boolean =>
+  a.start === b.start && a.language === b.language && a.onResend === b.onResend && a.onLink === b.onLink && a.bubbles.length === b.bubbles.length && a.bubbles.every((bubble, i) => bubble === b.bubbles[i]);
+
+/**
+ * A run of bubbles in an element of its own, which the browser lays out and paints only while it
+ * is near the view (see people.css): a long history costs nothing while new messages come in.
+ */
+const BubbleBlock = memo(function BubbleBlock({ bubbles, start, language, onResend, onLink }: BlockProps) {
+  return (
+    <div className="nz-bubble-block">
+      {bubbles.map((bubble, i) => (
+        <BubbleView key={start + i} bubble={bubble} language={language} onResend={onResend} onLink={onLink} />
+      ))}
+    </div>
+  );
+}, sameBlock);
+
+/**
+ * The message list, watching the controller on its own: the screen around it (the page, the
+ * scrolled content and their Ionic elements) is not drawn again for each new message.
+ */
+function MessageList({ ctrl, language, tap }: { ctrl: ChatDetailCtrl; language: Language; tap: Tap }) {
+  useSyncExternalStore(ctrl.notifier.subscribe, ctrl.notifier.getSnapshot);
+  const { bubbles } = ctrl;
+  useEffect(() => {
+    tap('messages drawn', () => ctrl.drawn(bubbles.length));
+  }, [ctrl, tap, bubbles]);
+  const onResend = useMemo(() => (bubble: Bubble) => tap('resend message', () => ctrl.resend(bubble)), [ctrl, tap]);
+  const onLink = useMemo(() => (href: string) => tap('link tapped', () => ctrl.linkTapped(href)), [ctrl, tap]);
+  return (
+    // A log: what arrives at its end is read out, politely.
+    <div className="nz-bubbles" role="log" aria-live="polite" aria-label={accessibleText(language, 'MESSAGES')}>
+      {Array.from({ length: Math.ceil(bubbles.length / BLOCK_SIZE) }, (_, b) => (
+        <BubbleBlock key={b} start={b * BLOCK_SIZE} bubbles={bubbles.slice(b * BLOCK_SIZE, (b + 1) * BLOCK_SIZE)} language={language} onResend={onResend} onLink={onLink} />
+      ))}
+    </div>
+  );
+}
+
 /**
  * The title bar. Its own memoised part: a message arriving redraws the list, not the bar's Ionic
  * elements, whose wrappers would otherwise set their properties again on every drawing.
@@ -200,11 +251,6 @@ function ChatDetailScreen({ chatId, screens, shell, tap }: { chatId: string; scr
     return () => observer.disconnect();
   }, [ctrl, tap]);
 
-  const { bubbles } = ctrl;
-  useEffect(() => {
-    tap('messages drawn', () => ctrl.drawn(bubbles.length));
-  }, [ctrl, tap, bubbles]);
-
   // The input grows with its text; the send button stays at the bottom beside it.
   useLayoutEffect(() => {
     const element = input.current;
@@ -216,21 +262,21 @@ function ChatDetailScreen({ chatId, screens, shell, tap }: { chatId: string; scr
     element.style.height = `${element.scrollHeight + border}px`;
   }, [ctrl.input]);
 
-  const onResend = useMemo(() => (bubble: Bubble) => tap('resend message', () => ctrl.resend(bubble)), [ctrl, tap]);
-  const onLink = useMemo(() => (href: string) => tap('link tapped', () => ctrl.linkTapped(href)), [ctrl, tap]);
   const title = ctrl.title;
+  // The same element while the controller and the language stay: React then leaves the content alone.
+  const body = useMemo(
+    () => (
+      <IonContent ref={content} className="nz-conversation">
+        <MessageList ctrl={ctrl} language={language} tap={tap} />
+      </IonContent>
+    ),
+    [ctrl, language, tap],
+  );
 
   return (
     <IonPage>
       <ConversationBar ctrl={ctrl} title={title} language={language} tap={tap} />
-      <IonContent ref={content} className="nz-conversation">
-        {/* A log: what arrives at its end is read out, politely. */}
-        <div className="nz-bubbles" role="log" aria-live="polite" aria-label={accessibleText(language, 'MESSAGES')}>
-          {bubbles.map((bubble, i) => (
-            <BubbleView key={i} bubble={bubble} language={language} onResend={onResend} onLink={onLink} />
-          ))}
-        </div>
-      </IonContent>
+      {body}
       <Composer ctrl={ctrl} text={ctrl.input} placeholder={shell.texts.text('CHAT_DETAIL_TYPE')} language={language} tap={tap} input={input} />
     </IonPage>
   );

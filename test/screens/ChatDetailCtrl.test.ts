@@ -228,6 +228,30 @@ describe('bubbles', () => {
 });
 
 describe('message markup', () => {
+  it('in a long conversation a new message is sanitized and linked alone, and the history keeps its bubbles', async () => {
+    const history = Array.from({ length: 300 }, (_, i) => ({ fromUser: i % 2 === 0 ? 'bob' : ME, message: `m${i}` }));
+    const t = await conversation('bob', { history });
+    await t.drawn();
+    const calls = { markup: 0, link: 0 };
+    t.tools.resolve({
+      markup: (text) => ((calls.markup += 1), `[s]${text ?? ''}`),
+      link: (markup) => ((calls.link += 1), `${markup}[l]`),
+    });
+    await t.hub.idle();
+    await t.drawn();
+    await t.hub.idle();
+    expect(calls).toEqual({ markup: 300, link: 300 });
+    const before = t.ctrl.bubbles;
+
+    await t.hub.deliver('sendPrivateMessage', 'w', 'bob', 'new');
+    await t.drawn();
+    await t.hub.idle();
+    expect(calls).toEqual({ markup: 301, link: 301 });
+    expect(t.ctrl.bubbles).toHaveLength(301);
+    expect(t.ctrl.bubbles.slice(0, 300).every((b, i) => b === before[i])).toBe(true);
+    expect(t.ctrl.bubbles[300]!.markup).toBe('[s]new[l]');
+  });
+
   it('shows escaped text until the tools load on the first drawn message, then sanitized, then links a turn after drawing', async () => {
     const t = await conversation('bob', { history: [{ fromUser: 'bob', message: '<b>hi</b>\nthere' }] });
     expect(t.ctrl.bubbles[0]!.markup).toBe('&#60;b&#62;hi&#60;/b&#62;<br />there');

@@ -85,6 +85,18 @@ describe('the conversation screen', () => {
     expect([own.querySelectorAll('br').length, own.querySelector('a')?.getAttribute('href')]).toEqual([0, null]);
   });
 
+  it('keeps a long history in order and in place when messages arrive, across the blocks it is drawn in', async () => {
+    const s = await screen({ history: Array.from({ length: 99 }, (_, i) => ({ fromUser: i % 2 === 0 ? 'bob' : ME, message: `m${i}` })) });
+    const first = s.bubbles()[0];
+    for (const text of ['m99', 'm100']) {
+      await act(async () => void (await s.hub.deliver('sendPrivateMessage', 'w', 'bob', text)));
+      await s.settle();
+    }
+    const texts = s.bubbles().map((b) => b.querySelector('.nz-bubble-text')?.textContent);
+    expect(texts).toEqual(Array.from({ length: 101 }, (_, i) => `m${i}`));
+    expect(s.bubbles()[0]).toBe(first);
+  });
+
   it('handles every tap on a link itself: logged, opened only when allowed, never navigating the page', async () => {
     const s = await screen({ history: [{ fromUser: 'bob', message: 'go to https://example.com/x or <a href="https://example.org">this</a> or <a href="javascript:alert(1)">that</a>' }] });
     const links = [...s.element.querySelectorAll('.nz-bubble-text a')];
