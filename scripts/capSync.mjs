@@ -62,6 +62,15 @@ export function serviceBaseFrom(args, env) {
 }
 
 /** The Facebook application id (digits) and client token (letters and digits), both or neither. */
+/**
+ * The environment of the phones' build and sync. The web build reads the address as a setting, and
+ * capacitor.config.ts reads it to allow plain HTTP or not; the phone target leaves the source maps
+ * and the compressed copies out of the projects, since the app reads its files from itself.
+ */
+export function phoneBuildEnvironment(env, serviceBase) {
+  return { ...env, VITE_SERVICE_BASE: serviceBase, NEARZING_TARGET: 'phone' };
+}
+
 export function facebookFrom(env) {
   const appId = (env.VITE_FACEBOOK_APP_ID ?? '').trim();
   const clientToken = (env.VITE_FACEBOOK_CLIENT_TOKEN ?? '').trim();
@@ -123,8 +132,7 @@ async function main() {
   const facebook = facebookFrom(loadEnv('production', ROOT, 'VITE_'));
   console.log(`NearZing phones: the service is ${serviceBase}${isDefault ? ' (the development service from the Android emulator; --service <address> for another)' : ''}`);
   if (!facebook.configured) console.log('NearZing phones: no VITE_FACEBOOK_APP_ID / VITE_FACEBOOK_CLIENT_TOKEN, so the Facebook login is off in this build');
-  // The web build reads the address as a setting; capacitor.config.ts reads it to allow plain HTTP or not.
-  const env = { ...process.env, VITE_SERVICE_BASE: serviceBase };
+  const env = phoneBuildEnvironment(process.env, serviceBase);
   run('Vite', join(ROOT, 'node_modules', 'vite', 'bin', 'vite.js'), ['build'], env);
   writeFacebookConfiguration(ROOT, facebook);
   run('The Capacitor CLI', join(ROOT, 'node_modules', '@capacitor', 'cli', 'bin', 'capacitor'), ['sync'], env);

@@ -14,6 +14,7 @@ interface CapSyncModule {
   GENERATED: { android: string; ios: string };
   serviceBaseFrom(args: string[], env: Record<string, string | undefined>): { serviceBase: string; isDefault: boolean };
   facebookFrom(env: Record<string, string | undefined>): Facebook;
+  phoneBuildEnvironment(env: Record<string, string | undefined>, serviceBase: string): Record<string, string | undefined>;
   writeFacebookConfiguration(root: string, facebook: Facebook): void;
 }
 const SCRIPT = join(import.meta.dirname, '..', '..', 'scripts', 'capSync.mjs');
@@ -41,6 +42,16 @@ describe('the service address of cap:sync', () => {
     { args: ['--service', 'https://nearzing.example/?x=1'], message: 'takes no user, query or "#" part' },
   ])('refuses $args: $message', ({ args, message }) => {
     expect(() => capSync.serviceBaseFrom(args, {})).toThrow(message);
+  });
+});
+
+describe('the build cap:sync makes', () => {
+  it('is the phone build for the chosen service, whatever the environment said', () => {
+    expect(capSync.phoneBuildEnvironment({ NEARZING_TARGET: 'web', VITE_SERVICE_BASE: 'http://old', HOME: '/h' }, 'https://svc.example')).toEqual({
+      HOME: '/h',
+      VITE_SERVICE_BASE: 'https://svc.example',
+      NEARZING_TARGET: 'phone',
+    });
   });
 });
 
