@@ -9,8 +9,11 @@ export const NEAR_ATHENS = { latitude: 37.9865, longitude: 23.7275 } as const;
 export interface Journey {
   readonly service: DevService;
   readonly browser: Browser;
-  /** A fresh browser profile: its own storage, language and position. */
-  person(options?: { locale?: string; position?: { latitude: number; longitude: number } }): Promise<{ context: BrowserContext; page: Page }>;
+  /**
+   * A fresh browser profile: its own storage, language and position. The app's worker is kept out
+   * unless asked for (`worker`): it would fill every profile's cache with the whole app.
+   */
+  person(options?: { locale?: string; position?: { latitude: number; longitude: number }; worker?: boolean }): Promise<{ context: BrowserContext; page: Page }>;
   close(): Promise<void>;
 }
 
@@ -22,9 +25,10 @@ export async function startJourney(options: DevServiceOptions = {}): Promise<Jou
   return {
     service,
     browser,
-    async person({ locale = 'en-US', position = ATHENS } = {}) {
+    async person({ locale = 'en-US', position = ATHENS, worker = false } = {}) {
       const context = await browser.newContext({
         baseURL: service.url,
+        serviceWorkers: worker ? 'allow' : 'block',
         locale,
         geolocation: position,
         permissions: ['geolocation', 'notifications'],

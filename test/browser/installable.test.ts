@@ -41,7 +41,7 @@ function builtFiles(dir = 'dist'): string[] {
 
 describe('the web app installs and starts without a network', () => {
   it('the browser finds it installable: manifest, icons and a worker that controls the page', async () => {
-    const { page } = await journey.person();
+    const { page } = await journey.person({ worker: true });
     await page.goto('/');
     await page.getByRole('button', { name: 'Login' }).waitFor();
     await workerActive(page);
@@ -61,7 +61,7 @@ describe('the web app installs and starts without a network', () => {
   });
 
   it('signed out, a reload with no network opens the sign-in screen', async () => {
-    const { context, page } = await journey.person();
+    const { context, page } = await journey.person({ worker: true });
     await page.goto('/');
     await page.getByRole('button', { name: 'Login' }).waitFor();
     await workerActive(page);
@@ -72,7 +72,7 @@ describe('the web app installs and starts without a network', () => {
   });
 
   it('signed in, a reload with no network opens the shell with the offline toast, and only the app\'s files were kept', async () => {
-    const { context, page } = await journey.person();
+    const { context, page } = await journey.person({ worker: true });
     await signIn(page, 'olga', 'olga-pw');
     await page.locator('ion-tab-bar').waitFor();
     await workerActive(page);

@@ -23,8 +23,14 @@ async function unreadShown(page: Page) {
   };
 }
 
-function peopleTab(page: Page, name: string) {
-  return page.getByRole('tab', { name, exact: true });
+/**
+ * The people tab by its whole name: what a reader hears of its title and count, then what it opens
+ * (the browser puts a space between the label and the hidden text after it).
+ */
+function peopleTab(page: Page, title: string, opens = 'people nearby') {
+  const literal = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+  const name = new RegExp(`^${literal(title)} ?, ${literal(opens)}$`);
+  return page.getByRole('tab', { name });
 }
 
 async function write(from: HubTestClient, to: string, text: string): Promise<void> {
@@ -85,7 +91,7 @@ describe('unread at a glance', () => {
       await openTab(page, 'chats');
       await personRow(page, 'yannis').waitFor();
       await write(yannis, 'eleni', 'γεια');
-      await peopleTab(page, 'Chats, 1 άτομο με μη αναγνωσμένα μηνύματα').waitFor();
+      await peopleTab(page, 'Chats, 1 άτομο με μη αναγνωσμένα μηνύματα', 'άτομα κοντά σου').waitFor();
       expect(await unreadShown(page)).toEqual({ badge: '1', title: '(1) NearZing' });
     } finally {
       yannis.close();
