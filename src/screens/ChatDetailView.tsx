@@ -1,4 +1,4 @@
-import { IonAvatar, IonButton, IonButtons, IonContent, IonFooter, IonHeader, IonIcon, IonPage, IonTitle, IonToolbar, useIonViewWillEnter, useIonViewWillLeave } from '@ionic/react';
+import { IonButton, IonButtons, IonContent, IonFooter, IonHeader, IonIcon, IonPage, IonTitle, IonToolbar, useIonViewWillEnter, useIonViewWillLeave } from '@ionic/react';
 import { arrowBack, send } from 'ionicons/icons';
 import { memo, useEffect, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore, type MouseEvent, type RefObject } from 'react';
 import { useLocation, useParams } from 'react-router-dom';
@@ -46,9 +46,9 @@ const BubbleView = memo(function BubbleView({ bubble, language, onResend, onLink
   return (
     <div className={bubble.mine ? 'nz-bubble-row nz-bubble-mine' : 'nz-bubble-row nz-bubble-theirs'}>
       {!bubble.mine && (
-        <IonAvatar className="nz-bubble-face">
+        <div className="nz-bubble-face">
           <img src={bubble.face} alt="" />
-        </IonAvatar>
+        </div>
       )}
       <div className="nz-bubble-column">
         <div className="nz-bubble">
@@ -190,7 +190,9 @@ export function ChatDetailView({ screens, shell, tap }: { screens: ChatDetailScr
 
 function ChatDetailScreen({ chatId, screens, shell, tap }: { chatId: string; screens: ChatDetailScreens; shell: ShellCtrl; tap: Tap }) {
   const [ctrl, setCtrl] = useState<ChatDetailCtrl>(() => screens.create(chatId));
-  useSyncExternalStore(ctrl.notifier.subscribe, ctrl.notifier.getSnapshot);
+  // The screen itself draws only the title and the input: a message coming in redraws the list
+  // alone, not the page and its Ionic elements around it.
+  useSyncExternalStore(ctrl.notifier.subscribe, () => `${ctrl.title}\u0000${ctrl.input}`);
   const language = useSyncExternalStore(shell.texts.subscribe, shell.texts.getSnapshot);
   const content = useRef<HTMLIonContentElement>(null);
   const input = useRef<HTMLTextAreaElement>(null);
