@@ -34,6 +34,14 @@ interface BubbleProps {
   readonly onLink: (href: string) => void;
 }
 
+/**
+ * Gives a picture its address once. As it mounts an `<img>`, React sets the address a second time,
+ * and the browser takes the picture up again: a cost on every bubble that comes in.
+ */
+const pictureAt = (src: string) => (img: HTMLImageElement | null) => {
+  if (img !== null && img.getAttribute('src') !== src) img.setAttribute('src', src);
+};
+
 /** One message. Memoised on the bubble snapshot, which keeps its identity while nothing changed. */
 const BubbleView = memo(function BubbleView({ bubble, language, onResend, onLink }: BubbleProps) {
   const click = (event: MouseEvent<HTMLDivElement>) => {
@@ -47,7 +55,7 @@ const BubbleView = memo(function BubbleView({ bubble, language, onResend, onLink
     <div className={bubble.mine ? 'nz-bubble-row nz-bubble-mine' : 'nz-bubble-row nz-bubble-theirs'}>
       {!bubble.mine && (
         <div className="nz-bubble-face">
-          <img src={bubble.face} alt="" />
+          <img ref={pictureAt(bubble.face)} alt="" />
         </div>
       )}
       <div className="nz-bubble-column">

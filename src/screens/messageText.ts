@@ -90,20 +90,7 @@ function defaultOf<T>(module: { default?: T } & Partial<T>): T {
 export async function loadMessageMarkupTools(win: WindowLike | undefined = globalThis.window): Promise<MessageMarkupTools> {
   const [purifyModule, autolinkerModule] = await Promise.all([import('dompurify'), import('autolinker')]);
   if (!win) throw new Error('no page to sanitize messages in');
-  const purify = defaultOf(purifyModule)(win);
-  // Without a working DOM the sanitizer hands its input back unchanged; that must never be shown.
-  if (!purify.isSupported) throw new Error('the sanitizer is not supported here');
-  const Autolinker = autolinkerModule.Autolinker;
-  // The sanitizer drops SVG and MathML whole, text and all; their text is kept in their place, as
-  // for any other removed element (without the content of their scripts and styles).
-  purify.addHook('uponSanitizeElement', (node, data) => {
-    if (data.tagName !== 'svg' && data.tagName !== 'math') return;
-    const parent = node.parentNode;
-    const document = node.ownerDocument;
-    if (!parent || !document || (node as Element).namespaceURI === HTML_NAMESPACE) return;
-    parent.insertBefore(document.createTextNode(visibleText(node)), node.nextSibling);
-  });
-
+  const createPurify = defaultOf(purifyModule);
   const shown: Config = {
     ALLOWED_TAGS: [...MESSAGE_TAGS],
     ALLOWED_ATTR: [...MESSAGE_ATTRIBUTES],
@@ -113,6 +100,28 @@ export async function loadMessageMarkupTools(win: WindowLike | undefined = globa
   };
   // The link maker's output passes the sanitizer once more; only its class is added to the list.
   const linked: Config = { ...shown, ALLOWED_ATTR: [...MESSAGE_ATTRIBUTES, 'class'] };
+
+  // One sanitizer for each of the two rule sets, each given its rules once: rules passed with every
+  // text are read again for every message.
+  const sanitizer = (config: Config) => {
+    const purify = createPurify(win);
+    // Without a working DOM the sanitizer hands its input back unchanged; that must never be shown.
+    if (!purify.isSupported) throw new Error('the sanitizer is not supported here');
+    // The sanitizer drops SVG and MathML whole, text and all; their text is kept in their place, as
+    // for any other removed element (without the content of their scripts and styles).
+    purify.addHook('uponSanitizeElement', (node, data) => {
+      if (data.tagName !== 'svg' && data.tagName !== 'math') return;
+      const parent = node.parentNode;
+      const document = node.ownerDocument;
+      if (!parent || !document || (node as Element).namespaceURI === HTML_NAMESPACE) return;
+      parent.insertBefore(document.createTextNode(visibleText(node)), node.nextSibling);
+    });
+    purify.setConfig(config);
+    return purify;
+  };
+  const shownPurify = sanitizer(shown);
+  const linkedPurify = sanitizer(linked);
+  const Autolinker = autolinkerModule.Autolinker;
 
   const linker = new Autolinker({
     urls: { schemeMatches: true, tldMatches: true, ipV4Matches: true },
@@ -133,11 +142,11 @@ export async function loadMessageMarkupTools(win: WindowLike | undefined = globa
   return {
     markup(text) {
       const broken = lineBreaks(text);
-      return broken === '' ? '' : purify.sanitize(broken, shown);
+      return broken === '' ? '' : shownPurify.sanitize(broken);
     },
     link(markup) {
       if (markup === '') return '';
-      return purify.sanitize(linker.link(markup), linked);
+      return linkedPurify.sanitize(linker.link(markup));
     },
   };
 }
