@@ -54,9 +54,27 @@ const ChatRowView = memo(function ChatRowView({ row, language, onOpen, onPicture
   );
 });
 
+/**
+ * The rows, watching the controller on their own: a row that changes (a message coming in, a
+ * person near) redraws the list, not the page, its bar and their Ionic elements.
+ */
+const ChatRows = memo(function ChatRows({ chats, language, onOpen, onPicture }: { chats: ChatsCtrl; language: Language } & Pick<RowProps, 'onOpen' | 'onPicture'>) {
+  useSyncExternalStore(chats.notifier.subscribe, chats.notifier.getSnapshot);
+  return (
+    <IonList className="nz-chat-list">
+      {chats.rows.map((row) => (
+        <ChatRowView key={row.key} row={row} language={language} onOpen={onOpen} onPicture={onPicture} />
+      ))}
+    </IonList>
+  );
+});
+
+/** What the page around the rows draws of the controller. */
+const pageOf = (chats: ChatsCtrl): string => JSON.stringify([chats.noUsersShown, chats.noUsersPicture, chats.loaderShown, chats.viewerOpen, chats.viewerPicture]);
+
 /** The people screen: the wordmark and refresh link, the indicators, the rows and the picture viewer. */
 export function ChatsView({ chats, shell, tap }: { chats: ChatsCtrl; shell: ShellCtrl; tap: Tap }) {
-  useSyncExternalStore(chats.notifier.subscribe, chats.notifier.getSnapshot);
+  useSyncExternalStore(chats.notifier.subscribe, () => pageOf(chats));
   useSyncExternalStore(shell.notifier.subscribe, shell.notifier.getSnapshot);
   const language = useSyncExternalStore(shell.texts.subscribe, shell.texts.getSnapshot);
 
@@ -100,11 +118,7 @@ export function ChatsView({ chats, shell, tap }: { chats: ChatsCtrl; shell: Shel
             <img src={LOADER_PICTURE} alt={own(language, 'loading')} className="nz-loader" />
           </div>
         )}
-        <IonList className="nz-chat-list">
-          {chats.rows.map((row) => (
-            <ChatRowView key={row.key} row={row} language={language} onOpen={onOpen} onPicture={onPicture} />
-          ))}
-        </IonList>
+        <ChatRows chats={chats} language={language} onOpen={onOpen} onPicture={onPicture} />
         <IonModal
           className="nz-picture-viewer"
           ref={viewer}
