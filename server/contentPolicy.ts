@@ -9,6 +9,9 @@ export const GRAPH_PICTURE_HOSTS: readonly string[] = ['https://graph.facebook.c
 /** Answers that are no page of ours (API, pictures, scripts, the hub): nothing may run or frame them. */
 export const ANSWER_POLICY = "default-src 'none'; frame-ancestors 'none'";
 
+/** The app's offline worker runs under its own script's policy: it fetches the app's files to keep them. */
+export const WORKER_POLICY = "default-src 'none'; script-src 'self'; connect-src 'self'; frame-ancestors 'none'";
+
 /** Headers on every answer of the service; pages replace the policy with their own. */
 export const SAFETY_HEADERS: Readonly<Record<string, string>> = {
   'content-security-policy': ANSWER_POLICY,

@@ -1,7 +1,7 @@
 import { existsSync, readFileSync, statSync } from 'node:fs';
 import { extname, join, resolve, sep } from 'node:path';
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { appPagePolicy, metaPolicy } from './contentPolicy.js';
+import { appPagePolicy, metaPolicy, WORKER_POLICY } from './contentPolicy.js';
 import { addVary, chooseEncoding, compress, COMPRESS_MIN_BYTES, etagOf, isCompressible, notModified, type Encoding } from './httpCache.js';
 import { pageText, type PageLanguage } from './pages/pageTexts.js';
 import { html, page } from './pages/html.js';
@@ -133,8 +133,7 @@ export class StaticApp {
     const entry = this.load(file);
     void reply.header('cache-control', cacheControlFor(urlPath, type)).type(type);
     if (type.startsWith('text/html')) void reply.header('content-security-policy', appPagePolicy(metaPolicy(entry.data.toString('utf8')), wsOrigin));
-    // The app's offline worker runs under its script's policy and fetches the app's own files to keep them.
-    else if (urlPath === '/sw.js') void reply.header('content-security-policy', "default-src 'none'; script-src 'self'; connect-src 'self'; frame-ancestors 'none'");
+    else if (urlPath === '/sw.js') void reply.header('content-security-policy', WORKER_POLICY);
 
     let body = entry.data;
     let etag = entry.etag;
