@@ -3,6 +3,7 @@ import react from '@vitejs/plugin-react';
 import { chunkNames } from './scripts/chunkNames.js';
 import { ionicPerPage } from './scripts/ionicPerPage.js';
 import { precompress } from './scripts/precompress.js';
+import { startChunks } from './scripts/startChunks.js';
 import { GRAPH_PICTURE_HOSTS } from './server/contentPolicy';
 import { installableApp } from './vite.pwa';
 
@@ -92,6 +93,7 @@ const IONIC_COMPONENT = /[\\/]@ionic[\\/]core[\\/]components[\\/]ion-[\w-]+\.js$
 export default defineConfig(({ mode }) => {
   const env = loadEnv(mode, process.cwd(), 'VITE_');
   const names = chunkNames();
+  const starts = startChunks();
   // The phones' build (NEARZING_TARGET=phone) reads its files from the
   // app itself: no compressed copies and no source maps in the projects.
   const phone = process.env.NEARZING_TARGET === 'phone';
@@ -100,6 +102,7 @@ export default defineConfig(({ mode }) => {
       react(),
       contentSecurityPolicy(env),
       names,
+      starts,
       ionicPerPage([{ name: 'signin', sources: ['src/signin', 'src/app/startSignIn.tsx'] }]),
       installableApp(),
       ...(phone ? [] : [precompress()]),
@@ -111,7 +114,7 @@ export default defineConfig(({ mode }) => {
       // Maps for reading stack traces, named by no script, so no browser fetches them.
       sourcemap: phone ? false : 'hidden',
       rolldownOptions: {
-        output: { chunkFileNames: names.fileName },
+        output: { chunkFileNames: names.fileName, codeSplitting: { groups: starts.groups() } },
         treeshake: {
           // Ionic's component modules only build their element's class at load; registering it is
           // the separate call that a used component makes. Without this every component Ionic

@@ -3,6 +3,8 @@
 // each audited three times in Debian's Chromium against the development service serving the
 // production build; each figure is the median of the three. The service's own handling of the
 // files (compression, caching) counts, as a phone's browser would meet it.
+import { writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { launch, type LaunchedChrome } from 'chrome-launcher';
 import lighthouse from 'lighthouse';
 import { chromium } from 'playwright-core';
@@ -84,24 +86,34 @@ async function storedSession(port: number, serviceUrl: string, userName: string)
   }
 }
 
-/** Empties the browser's HTTP cache, so each audit of the shell loads its files as a first visit does. */
-async function clearCache(port: number): Promise<void> {
+/**
+ * Empties the browser's HTTP cache and the app's worker with its cached files (the session, kept in
+ * local storage, stays), so each audit of the shell loads its files as a first visit does rather
+ * than from the worker that the sign-in registered.
+ */
+async function clearCache(port: number, origin: string): Promise<void> {
   const browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
   try {
     const page = browser.contexts()[0]!.pages()[0] ?? (await browser.contexts()[0]!.newPage());
     const cdp = await browser.contexts()[0]!.newCDPSession(page);
     await cdp.send('Network.clearBrowserCache');
+    await cdp.send('Storage.clearDataForOrigin', { origin, storageTypes: 'service_workers,cache_storage' });
     await cdp.detach();
   } finally {
     await browser.close().catch(() => undefined);
   }
 }
 
+let audited = 0;
+
 async function audit(port: number, url: string, keepStorage: boolean): Promise<Audit> {
   const result = await lighthouse(url, { port, output: 'json', logLevel: 'error', disableStorageReset: keepStorage, onlyCategories: ['performance', 'accessibility', 'best-practices'] });
   if (!result) throw new Error(`Lighthouse gave no report for ${url}`);
   const lhr = result.lhr as unknown as Report & { runtimeError?: { message: string } };
   if (lhr.runtimeError) throw new Error(`Lighthouse: ${lhr.runtimeError.message}`);
+  // NEARZING_LIGHTHOUSE_REPORTS=<folder> keeps each full report, to read what holds a figure back.
+  const keep = process.env.NEARZING_LIGHTHOUSE_REPORTS;
+  if (keep) writeFileSync(join(keep, `lighthouse-${++audited}.json`), JSON.stringify(lhr));
   return figures(lhr);
 }
 
@@ -155,7 +167,7 @@ export const benchLighthouse: Bench = async () => {
     const shellAddress = await storedSession(chrome.port, service.url, 'lena');
     const shell: Audit[] = [];
     for (let i = 0; i < RUNS; i++) {
-      await clearCache(chrome.port);
+      await clearCache(chrome.port, service.url);
       shell.push(await audit(chrome.port, shellAddress, true));
     }
     return [...rows('sign-in page', signInPage), ...rows('shell (stored session)', shell)];
