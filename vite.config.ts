@@ -4,8 +4,8 @@ import { chunkNames } from './scripts/chunkNames.js';
 import { ionicPerPage } from './scripts/ionicPerPage.js';
 import { precompress } from './scripts/precompress.js';
 import { startChunks } from './scripts/startChunks.js';
-import { GRAPH_PICTURE_HOSTS } from './server/contentPolicy';
-import { installableApp } from './vite.pwa';
+import { GRAPH_PICTURE_HOSTS } from './server/contentPolicy.js';
+import { installableApp } from './vite.pwa.js';
 
 function originOf(address: string): string | null {
   try {
