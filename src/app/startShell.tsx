@@ -19,6 +19,7 @@ import { EditProfileCtrl } from '../screens/EditProfileCtrl';
 import { EditProfileView } from '../screens/EditProfileView';
 import { FriendsCtrl } from '../screens/FriendsCtrl';
 import { FriendsView } from '../screens/FriendsView';
+import { drawLoadingPicture } from '../screens/loadingPicture';
 import { MessageText } from '../screens/messageText';
 import { SettingsCtrl } from '../screens/SettingsCtrl';
 import { SettingsView } from '../screens/SettingsView';
@@ -55,6 +56,15 @@ export interface Shell {
   readonly settingsCtrl: SettingsCtrl;
   readonly editProfile: EditProfileCtrl;
   dispose(): void;
+}
+
+function once(fn: () => void): () => void {
+  let done = false;
+  return () => {
+    if (done) return;
+    done = true;
+    fn();
+  };
 }
 
 function whenPageLoaded(win: Window, fn: () => void): void {
@@ -173,8 +183,11 @@ export function buildShell(platform: Platform, settings: Settings): Shell {
   };
 }
 
-/** Mounts the shell's views and runs its start sequence. */
-export function startShell(root: HTMLElement, platform: Platform, settings: Settings, win: Window = window): Shell {
+/**
+ * Mounts the shell's views and runs its start sequence. `removeLoadingPicture` takes away a loading
+ * picture the page already shows; without one, the shell shows its own until the tabs are up.
+ */
+export function startShell(root: HTMLElement, platform: Platform, settings: Settings, win: Window = window, removeLoadingPicture?: () => void): Shell {
   setupIonicReact({ mode: 'md' });
   const built = buildShell(platform, settings);
   const { loop, shell, dash, state } = built;
@@ -189,6 +202,7 @@ export function startShell(root: HTMLElement, platform: Platform, settings: Sett
   };
   const networkKnown = platform.network.start();
   shell.start();
+  const tabsShown = once(removeLoadingPicture ?? drawLoadingPicture(win.document, shell.texts.language));
   whenPageLoaded(win, () =>
     loop.post('page loaded', async () => {
       // The first requests' failures ask the guard, which must see the network's first status.
@@ -211,7 +225,7 @@ export function startShell(root: HTMLElement, platform: Platform, settings: Sett
   );
   createRoot(root).render(
     <IonApp>
-      <ShellView shell={shell} screens={screens} unread={unread} />
+      <ShellView shell={shell} screens={screens} unread={unread} onTabsShown={tabsShown} />
     </IonApp>,
   );
   return built;

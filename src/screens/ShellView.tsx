@@ -1,6 +1,6 @@
-import { IonContent, IonLabel, IonPage, IonRouterOutlet, IonSpinner, IonTabButton, IonTabs } from '@ionic/react';
+import { IonLabel, IonRouterOutlet, IonTabButton, IonTabs } from '@ionic/react';
 import { IonReactHashRouter } from '@ionic/react-router';
-import { useSyncExternalStore, type ReactNode } from 'react';
+import { useLayoutEffect, useSyncExternalStore, type ReactNode } from 'react';
 import { Navigate, Route } from 'react-router-dom';
 import { accessibleText, useDocumentLanguage } from './accessibility';
 import type { ShellCtrl } from './ShellCtrl';
@@ -29,21 +29,16 @@ const TABS = [
 ] as const;
 
 /** The main shell: four tabs with their own stacks, and every route of the signed-in app. */
-export function ShellView({ shell, screens, unread }: { shell: ShellCtrl; screens: ShellScreens; unread: UnreadBadge }) {
+export function ShellView({ shell, screens, unread, onTabsShown }: { shell: ShellCtrl; screens: ShellScreens; unread: UnreadBadge; onTabsShown?: () => void }) {
   useSyncExternalStore(shell.notifier.subscribe, shell.notifier.getSnapshot);
   const language = useSyncExternalStore(shell.texts.subscribe, shell.texts.getSnapshot);
   useDocumentLanguage(language);
-  if (!shell.ready) {
-    return (
-      <IonPage>
-        <IonContent>
-          <div className="nz-centre">
-            <IonSpinner name="circular" aria-label={language === 'el-GR' ? 'Φόρτωση' : 'Loading'} />
-          </div>
-        </IonContent>
-      </IonPage>
-    );
-  }
+  // Before the paint that shows the tabs, so the loading picture and the tabs are never both on screen.
+  useLayoutEffect(() => {
+    if (shell.ready) onTabsShown?.();
+  }, [shell.ready, onTabsShown]);
+  // Until the start's answers are in, the page shows the loading picture drawn beside the root.
+  if (!shell.ready) return null;
   return (
     <IonReactHashRouter future={{ v7_startTransition: true, v7_relativeSplatPath: true }}>
       <ShellRouting shell={shell} />

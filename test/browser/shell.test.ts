@@ -54,4 +54,29 @@ describe('the main shell', () => {
     await expect.poll(() => journey.service.hub.connectedUserKeys()).not.toContain('uma');
     await expect.poll(() => isOn()).toBe(false);
   });
+
+  it('a stored session shows the loading picture until the settings answer is in, then the tabs take its place', async () => {
+    journey.service.createUser({ userName: 'vera', password: 'vera-pw', displayName: 'Vera', isMale: false, birthDate: '1994-05-06' });
+    const { page } = await journey.person();
+    await signIn(page, 'vera', 'vera-pw');
+    await page.locator('ion-tab-bar').waitFor();
+    const picture = page.locator('body > .nz-centre img.nz-loader');
+    for (const [lang, text] of [['en', 'Loading'], ['el-GR', 'Φόρτωση']] as const) {
+      await page.evaluate((l) => localStorage.setItem('lang', l), lang);
+      let release: () => void = () => undefined;
+      const held = new Promise<void>((resolve) => (release = resolve));
+      await page.route('**/GetApplicationSettings', async (route) => {
+        await held;
+        await route.continue();
+      });
+      await page.reload();
+      await picture.waitFor();
+      expect(await picture.getAttribute('alt')).toBe(text);
+      expect(await page.locator('ion-tab-bar').count()).toBe(0);
+      release();
+      await page.locator('ion-tab-bar').waitFor();
+      expect(await picture.count()).toBe(0);
+      await page.unrouteAll();
+    }
+  });
 });
