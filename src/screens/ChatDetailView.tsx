@@ -7,6 +7,7 @@ import type { Tap } from '../runtime/Tap';
 import '../theme/people.css';
 import { MESSAGE_MAX_LENGTH, type Bubble, type ChatDetailCtrl, type ChatDetailScreens, type ChatDetailSurface } from './ChatDetailCtrl';
 import { chatIdOfPath, chatIdOfSegment } from './routes';
+import { cssUrl } from './safePicture';
 import { accessibleText } from './accessibility';
 import type { ShellCtrl } from './ShellCtrl';
 
@@ -34,14 +35,6 @@ interface BubbleProps {
   readonly onLink: (href: string) => void;
 }
 
-/**
- * Gives a picture its address once. As it mounts an `<img>`, React sets the address a second time,
- * and the browser takes the picture up again: a cost on every bubble that comes in.
- */
-const pictureAt = (src: string) => (img: HTMLImageElement | null) => {
-  if (img !== null && img.getAttribute('src') !== src) img.setAttribute('src', src);
-};
-
 /** One message. Memoised on the bubble snapshot, which keeps its identity while nothing changed. */
 const BubbleView = memo(function BubbleView({ bubble, language, onResend, onLink }: BubbleProps) {
   const click = (event: MouseEvent<HTMLDivElement>) => {
@@ -54,9 +47,7 @@ const BubbleView = memo(function BubbleView({ bubble, language, onResend, onLink
   return (
     <div className={bubble.mine ? 'nz-bubble-row nz-bubble-mine' : 'nz-bubble-row nz-bubble-theirs'}>
       {!bubble.mine && (
-        <div className="nz-bubble-face">
-          <img ref={pictureAt(bubble.face)} alt="" />
-        </div>
+        <div className="nz-bubble-face" style={{ backgroundImage: cssUrl(bubble.face) }} />
       )}
       <div className="nz-bubble-column">
         <div className="nz-bubble">

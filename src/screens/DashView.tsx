@@ -10,7 +10,8 @@ import { Wordmark } from './Wordmark';
 /** The dashboard: the wordmark, the map area with its loading picture, and the chat switch. */
 export function DashView({ dash, shell, state, mapView, tap }: { dash: DashCtrl; shell: ShellCtrl; state: SessionState; mapView: MapView; tap: Tap }) {
   useSyncExternalStore(dash.notifier.subscribe, dash.notifier.getSnapshot);
-  useSyncExternalStore(state.subscribe, state.getSnapshot);
+  // Only the loader is read from the store: a message or a position touching it redraws nothing here.
+  const loaderShown = useSyncExternalStore(state.subscribe, () => state.isShown('dashLoader'));
   useSyncExternalStore(mapView.subscribe, mapView.getSnapshot);
   const area = useCallback(
     (element: HTMLDivElement | null) => {
@@ -31,12 +32,12 @@ export function DashView({ dash, shell, state, mapView, tap }: { dash: DashCtrl;
       </IonHeader>
       <IonContent scrollY={false} className="nz-dash">
         <div className="nz-map-area" ref={area} data-map-state={mapView.mapState} />
-        {waiting && !state.isShown('dashLoader') && (
+        {waiting && !loaderShown && (
           <div className="nz-map-waiting" role="status">
             <span className="nz-map-waiting-dot" aria-hidden="true" />
           </div>
         )}
-        {state.isShown('dashLoader') && (
+        {loaderShown && (
           <div className="nz-centre">
             <img src="img/default.svg" alt="" className="nz-loader" />
           </div>

@@ -23,3 +23,13 @@ export function safePictureUrl(address: unknown, fallback: string): string {
 export const DEFAULT_PERSON_PICTURE = 'img/person.svg';
 /** The picture shown where an event's picture cannot be. */
 export const DEFAULT_EVENT_PICTURE = 'img/event.svg';
+
+/**
+ * A picture address as a CSS `url()` value, for an address `safePictureUrl` has passed. The address
+ * sits in a quoted CSS string, where a quote, a backslash or a line break would end or bend it:
+ * each of those, and every other control character, is written as a CSS escape instead.
+ */
+export function cssUrl(address: string): string {
+  // eslint-disable-next-line no-control-regex -- the characters a CSS string cannot hold as they are
+  return `url("${address.replace(/["\\\u0000-\u001f\u007f]/g, (c) => `\\${c.charCodeAt(0).toString(16)} `)}")`;
+}

@@ -2,6 +2,7 @@ import type { BrowserContext, Page, Route, WebSocketRoute } from 'playwright-cor
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { blockQuestion } from '../../src/screens/ChatDetailCtrl';
 import { openableAddress } from '../../src/screens/messageText';
+import { cssUrl } from '../../src/screens/safePicture';
 import { LightHubClient } from '../reliability/lightHubClient';
 import { ATHENS, NEAR_ATHENS, signIn, startJourney, type Journey } from './harness';
 import {
@@ -149,9 +150,19 @@ function domAudit(page: Page): Promise<string[]> {
   });
 }
 
-/** The src of every img in `scope` (a CSS selector), with the owner's class for the report. */
-function shownPictures(page: Page, scope: string): Promise<string[]> {
-  return page.locator(scope).evaluateAll((images) => images.map((img) => (img as HTMLImageElement).getAttribute('src') ?? ''));
+/**
+ * The one picture address of each element's background, as the browser read it; "" for an element
+ * with none, and "several" where the style was bent into more than one picture.
+ */
+function shownBackgrounds(page: Page, scope: string): Promise<string[]> {
+  return page.locator(scope).evaluateAll((elements) =>
+    elements.map((element) => {
+      const value = getComputedStyle(element).backgroundImage;
+      if (value === 'none') return '';
+      const one = /^url\("((?:[^"\\]|\\.)*)"\)$/.exec(value);
+      return one ? one[1]!.replace(/\\(.)/g, '$1') : 'several';
+    }),
+  );
 }
 
 /** Payloads become message texts with their id in front, so a bubble is never silently empty. */
@@ -273,6 +284,32 @@ beforeAll(async () => {
 afterAll(async () => {
   await Promise.all(hubClients.map((c) => c.close().catch(() => undefined)));
   await journey?.close();
+});
+
+describe('a picture address in a style', () => {
+  it.each([
+    'https://pics.example/a"b.png',
+    'https://pics.example/a\\b.png',
+    'https://pics.example/a)b.png',
+    'https://pics.example/x"), url("https://evil.example/y.png',
+    'https://pics.example/x\u0001y\u007f.png',
+    '/userphotos/ann.png',
+  ])('%s is read back as that one address', async (address) => {
+    const { page } = await journey.person();
+    await page.goto('/Terms.html');
+    const read = await page.evaluate(
+      ([value, base]) => {
+        const element = document.createElement('div');
+        document.body.append(element);
+        element.style.backgroundImage = value;
+        const shown = getComputedStyle(element).backgroundImage;
+        return { shown, expected: `url(${JSON.stringify(new URL(base, location.href).href)})` };
+      },
+      [cssUrl(address), address] as const,
+    );
+    expect(read.shown).toBe(read.expected);
+    await page.context().close();
+  });
 });
 
 describe('the served page', () => {
@@ -556,7 +593,8 @@ async function checkBubbles(page: Page, payloads: readonly HostilePayload[]): Pr
     if (payload.keeps !== undefined) expect(text, payload.id).toContain(payload.keeps);
     for (const tag of tags) expect(['b', 'strong', 'i', 'em', 'u', 's', 'br', 'span', 'a'], `${payload.id}: <${tag}>`).toContain(tag);
   });
-  const faces = await shownPictures(page, '.nz-bubble-face img');
+  const faces = await shownBackgrounds(page, '.nz-bubble-face');
+  expect(faces.length).toBeGreaterThan(0);
   for (const face of faces) expect(isSafeShownPicture(face, journey.service.url), face).toBe(true);
 }
 

@@ -75,7 +75,7 @@ describe('the conversation screen', () => {
       ],
     });
     const [theirs, mine] = s.bubbles();
-    expect([theirs!.className, theirs!.querySelector('.nz-bubble-face img')?.getAttribute('src')]).toEqual(['nz-bubble-row nz-bubble-theirs', '/userphotos/bob.jpg']);
+    expect([theirs!.className, theirs!.querySelector<HTMLElement>('.nz-bubble-face')?.style.backgroundImage]).toEqual(['nz-bubble-row nz-bubble-theirs', 'url("/userphotos/bob.jpg")']);
     expect([mine!.className, mine!.querySelector('.nz-bubble-face')]).toEqual(['nz-bubble-row nz-bubble-mine', null]);
     const text = theirs!.querySelector('.nz-bubble-text')!;
     expect([text.querySelector('b')?.textContent, text.querySelector('img'), text.querySelectorAll('br').length]).toEqual(['bold', null, 1]);
