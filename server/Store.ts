@@ -211,10 +211,8 @@ function prepareStatements(db: Database.Database) {
        ) GROUP BY partner ORDER BY last_id DESC`,
     ),
     insertBlock: db.prepare('INSERT OR IGNORE INTO blocks (blocker, blocked, created_at) VALUES (?, ?, ?)'),
-    blockedEither: db.prepare<[number, number, number, number], { n: number }>(
-      'SELECT COUNT(*) AS n FROM blocks WHERE (blocker = ? AND blocked = ?) OR (blocker = ? AND blocked = ?)',
-    ),
     blockedBy: db.prepare<[number], { blocked: number }>('SELECT blocked FROM blocks WHERE blocker = ?'),
+    allBlocks: db.prepare<[], { blocker: number; blocked: number }>('SELECT blocker, blocked FROM blocks'),
     insertLoginCode: db.prepare('INSERT INTO login_codes (code_hash, user_id, expires_at) VALUES (?, ?, ?)'),
     loginCode: db.prepare<[string], { user_id: number; expires_at: number }>('SELECT user_id, expires_at FROM login_codes WHERE code_hash = ?'),
     pruneLoginCodes: db.prepare('DELETE FROM login_codes WHERE expires_at < ?'),
@@ -231,6 +229,11 @@ function prepareStatements(db: Database.Database) {
 export class Store {
   private readonly db: Database.Database;
   private readonly statements: ReturnType<typeof prepareStatements>;
+  /**
+   * Every block as "blocker blocked", read from the file at the first question. Blocks are only
+   * ever added, and every message and every meeting of two people asks: a set, not a query.
+   */
+  private blocks: Set<string> | null = null;
 
   /** Opens (and creates when missing) the database at `path`, or an in-memory one for ":memory:". */
   constructor(path: string, private readonly clock: () => number) {
@@ -324,11 +327,18 @@ export class Store {
 
   addBlock(blockerId: number, blockedId: number): void {
     this.statements.insertBlock.run(blockerId, blockedId, this.clock());
+    this.blockSet().add(`${blockerId} ${blockedId}`);
   }
 
   /** True when either of the two blocked the other. */
   blockedEitherWay(userIdA: number, userIdB: number): boolean {
-    return (this.statements.blockedEither.get(userIdA, userIdB, userIdB, userIdA)?.n ?? 0) > 0;
+    const blocks = this.blockSet();
+    return blocks.has(`${userIdA} ${userIdB}`) || blocks.has(`${userIdB} ${userIdA}`);
+  }
+
+  private blockSet(): Set<string> {
+    this.blocks ??= new Set(this.statements.allBlocks.all().map((r) => `${r.blocker} ${r.blocked}`));
+    return this.blocks;
   }
 
   /** The ids of the people this person blocked. */
