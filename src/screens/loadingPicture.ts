@@ -12,6 +12,8 @@ export const LOADING_TEXT = { en: 'Loading', el: 'Φόρτωση' } as const;
 export function drawLoadingPicture(doc: Document, language: Language): () => void {
   const centre = doc.createElement('div');
   centre.className = 'nz-centre';
+  // The page's status while it loads, and read out as that.
+  centre.setAttribute('role', 'status');
   const picture = doc.createElement('img');
   picture.className = 'nz-loader';
   picture.src = LOADING_PICTURE;

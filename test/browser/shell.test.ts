@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { axeFaults } from './axeHelpers';
 import { ATHENS, signIn, startJourney, type Journey } from './harness';
 
 let journey: Journey;
@@ -55,7 +56,7 @@ describe('the main shell', () => {
     await expect.poll(() => isOn()).toBe(false);
   });
 
-  it('a stored session shows the loading picture until the settings answer is in, then the tabs take its place', async () => {
+  it('a stored session shows the loading picture, clean by axe, until the settings answer is in, then the tabs take its place', async () => {
     journey.service.createUser({ userName: 'vera', password: 'vera-pw', displayName: 'Vera', isMale: false, birthDate: '1994-05-06' });
     const { page } = await journey.person();
     await signIn(page, 'vera', 'vera-pw');
@@ -73,6 +74,7 @@ describe('the main shell', () => {
       await picture.waitFor();
       expect(await picture.getAttribute('alt')).toBe(text);
       expect(await page.locator('ion-tab-bar').count()).toBe(0);
+      expect(await axeFaults(page), lang).toEqual([]);
       release();
       await page.locator('ion-tab-bar').waitFor();
       expect(await picture.count()).toBe(0);
