@@ -58,15 +58,6 @@ export interface Shell {
   dispose(): void;
 }
 
-function once(fn: () => void): () => void {
-  let done = false;
-  return () => {
-    if (done) return;
-    done = true;
-    fn();
-  };
-}
-
 function whenPageLoaded(win: Window, fn: () => void): void {
   if (win.document.readyState === 'complete') fn();
   else win.addEventListener('load', fn, { once: true });
@@ -202,7 +193,7 @@ export function startShell(root: HTMLElement, platform: Platform, settings: Sett
   };
   const networkKnown = platform.network.start();
   shell.start();
-  const tabsShown = once(removeLoadingPicture ?? drawLoadingPicture(win.document, shell.texts.language));
+  const tabsShown = removeLoadingPicture ?? drawLoadingPicture(win.document, shell.texts.language);
   whenPageLoaded(win, () =>
     loop.post('page loaded', async () => {
       // The first requests' failures ask the guard, which must see the network's first status.

@@ -15,7 +15,6 @@ export const CHATS_READ_MS = 100;
 
 export const NO_USERS_PICTURE = 'img/noUsers.svg';
 export const NO_USERS_PICTURE_GREEK = 'img/noUsers_gr.svg';
-export const LOADER_PICTURE = 'img/default.svg';
 
 /**
  * What one row shows, taken from a roster entry at a reading. A row that did not change keeps the

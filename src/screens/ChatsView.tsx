@@ -3,7 +3,8 @@ import { memo, useCallback, useEffect, useRef, useSyncExternalStore, type MouseE
 import { pick, type Language } from '../i18n/Localisation';
 import type { Tap } from '../runtime/Tap';
 import '../theme/people.css';
-import { LOADER_PICTURE, type ChatRow, type ChatsCtrl } from './ChatsCtrl';
+import type { ChatRow, ChatsCtrl } from './ChatsCtrl';
+import { LOADING_PICTURE, LOADING_TEXT } from './loadingPicture';
 import type { ShellCtrl } from './ShellCtrl';
 import { accessibleText, useDialogName } from './accessibility';
 import { Wordmark } from './Wordmark';
@@ -14,7 +15,6 @@ const OWN_TEXTS = {
   pictureOf: { en: 'Show the picture of ', el: 'Προβολή της εικόνας του χρήστη ' },
   closePicture: { en: 'Close the picture', el: 'Κλείσιμο εικόνας' },
   noUsers: { en: 'Nobody is around', el: 'Δεν υπάρχει κανείς κοντά σου' },
-  loading: { en: 'Loading', el: 'Φόρτωση' },
 } as const;
 
 type OwnKey = keyof typeof OWN_TEXTS;
@@ -115,7 +115,7 @@ export function ChatsView({ chats, shell, tap }: { chats: ChatsCtrl; shell: Shel
         )}
         {chats.loaderShown && (
           <div className="nz-centre">
-            <img src={LOADER_PICTURE} alt={own(language, 'loading')} className="nz-loader" />
+            <img src={LOADING_PICTURE} alt={pick(LOADING_TEXT, language)} className="nz-loader" />
           </div>
         )}
         <ChatRows chats={chats} language={language} onOpen={onOpen} onPicture={onPicture} />

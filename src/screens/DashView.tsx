@@ -5,6 +5,7 @@ import type { Tap } from '../runtime/Tap';
 import type { SessionState } from '../state/SessionState';
 import type { DashCtrl } from './DashCtrl';
 import type { ShellCtrl } from './ShellCtrl';
+import { LOADING_PICTURE } from './loadingPicture';
 import { Wordmark } from './Wordmark';
 
 /** The dashboard: the wordmark, the map area with its loading picture, and the chat switch. */
@@ -39,7 +40,7 @@ export function DashView({ dash, shell, state, mapView, tap }: { dash: DashCtrl;
         )}
         {loaderShown && (
           <div className="nz-centre">
-            <img src="img/default.svg" alt="" className="nz-loader" />
+            <img src={LOADING_PICTURE} alt="" className="nz-loader" />
           </div>
         )}
       </IonContent>

@@ -14,7 +14,6 @@ export const EVENTS_TICK_MS = 4_000;
 
 export const NO_EVENTS_PICTURE = 'img/noEvents.svg';
 export const NO_EVENTS_PICTURE_GREEK = 'img/noEvents_gr.svg';
-export const EVENTS_LOADER_PICTURE = 'img/default.svg';
 
 /** The debug line written each time the event viewer has come up. */
 export const MODAL_SHOWN_LOG = 'Modal is shown!';

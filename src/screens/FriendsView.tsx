@@ -3,7 +3,8 @@ import { memo, useCallback, useEffect, useRef, useSyncExternalStore } from 'reac
 import type { EventRecord } from '../events/EventRecord';
 import type { Language } from '../i18n/Localisation';
 import type { Tap } from '../runtime/Tap';
-import { EVENTS_LOADER_PICTURE, type EventDetails, type EventRow, type FriendsCtrl } from './FriendsCtrl';
+import type { EventDetails, EventRow, FriendsCtrl } from './FriendsCtrl';
+import { LOADING_PICTURE } from './loadingPicture';
 import type { ShellCtrl } from './ShellCtrl';
 import { accessibleText, useDialogName } from './accessibility';
 import { Wordmark } from './Wordmark';
@@ -109,7 +110,7 @@ export function FriendsView({ friends, shell, tap }: { friends: FriendsCtrl; she
         )}
         {friends.loaderShown && (
           <div className="nz-centre">
-            <img src={EVENTS_LOADER_PICTURE} alt="" className="nz-loader" />
+            <img src={LOADING_PICTURE} alt="" className="nz-loader" />
           </div>
         )}
         <IonList lines="none" className="nz-event-list">
