@@ -8,31 +8,50 @@ import '../theme/dark.css';
 // Both pages render with React: its renderer comes with this first script, so the browser fetches it
 // alongside instead of after the page's own script has arrived.
 import 'react-dom/client';
-import { Localisation, languageOf } from '../i18n/Localisation';
+import { Localisation, languageOf, pick } from '../i18n/Localisation';
+import { SIGN_IN_TEXTS } from '../i18n/texts';
 import { drawLoadingPicture } from '../screens/loadingPicture';
 import { userKeyFrom } from '../session/startAddress';
 import { readSettings } from '../settings';
 import { afterNextPaint } from './afterPaint';
 import { createPlatform, detectPlatformKind } from './platforms';
 import { registerAppWorker } from './registerAppWorker';
+import type { Platform } from '../platform';
+
+/**
+ * The page's own code, loaded after this first script. When it cannot be had (the network went
+ * between the page and its scripts), the person is told and the page is loaded again at the tap,
+ * rather than left with an empty or ever-loading screen.
+ */
+async function pageCode<T>(load: () => Promise<T>, platform: Platform, localisation: Localisation, before: () => void = () => undefined): Promise<T | null> {
+  try {
+    return await load();
+  } catch {
+    before();
+    await platform.dialogs.alert({ text: pick(SIGN_IN_TEXTS.MSG_TRY_AGAIN, languageOf(localisation.getLanguage())) }).catch(() => undefined);
+    window.location.reload();
+    return null;
+  }
+}
 
 const root = document.getElementById('root');
 if (root) {
   const settings = readSettings(import.meta.env, window.location.origin);
   const kind = detectPlatformKind();
   const platform = createPlatform(kind, settings);
+  const localisation = new Localisation(platform.storage);
   registerAppWorker(kind, import.meta.env.PROD, window, (line) => console.warn(line));
   // Without a `username` the page is the sign-in screen; with one it is the main shell.
   if (userKeyFrom(window.location.href) === '') {
-    const { startSignIn } = await import('./startSignIn');
-    startSignIn(root, platform, settings);
+    const code = await pageCode(() => import('./startSignIn'), platform, localisation);
+    code?.startSignIn(root, platform, settings);
   } else {
     // On screen before the shell's code has arrived; the shell takes it away when its tabs are up.
     // The code is asked for once the picture is drawn, so the two don't share the first moments of
     // a slow network.
-    const removeLoadingPicture = drawLoadingPicture(document, languageOf(new Localisation(platform.storage).getLanguage()));
+    const removeLoadingPicture = drawLoadingPicture(document, languageOf(localisation.getLanguage()));
     await afterNextPaint(window);
-    const { startShell } = await import('./startShell');
-    startShell(root, platform, settings, window, removeLoadingPicture);
+    const code = await pageCode(() => import('./startShell'), platform, localisation, removeLoadingPicture);
+    code?.startShell(root, platform, settings, window, removeLoadingPicture);
   }
 }

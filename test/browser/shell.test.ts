@@ -81,4 +81,20 @@ describe('the main shell', () => {
       await page.unrouteAll();
     }
   });
+
+  it('when the shell\'s code cannot be had, says so instead of loading for ever, and loads the page again at the tap', async () => {
+    journey.service.createUser({ userName: 'wren', password: 'wren-pw', displayName: 'Wren', isMale: false, birthDate: '1995-06-07' });
+    const { page } = await journey.person();
+    await signIn(page, 'wren', 'wren-pw');
+    await page.locator('ion-tab-bar').waitFor();
+    await page.route(/\/assets\/startShell-[^/]*\.js$/, (route) => route.abort('internetdisconnected'));
+    await page.reload();
+    const alert = page.locator('ion-alert');
+    await alert.waitFor({ state: 'visible' });
+    expect(await alert.locator('.alert-message').innerText()).toBe('Something was wrong. Please try again');
+    expect(await page.locator('body > .nz-centre').count()).toBe(0);
+    await page.unrouteAll();
+    await alert.locator('button').click();
+    await page.locator('ion-tab-bar').waitFor();
+  });
 });
