@@ -27,7 +27,8 @@ import { ShellCtrl } from '../screens/ShellCtrl';
 import { ShellView, type ShellScreens } from '../screens/ShellView';
 import { UnreadBadge, unreadTitle } from '../screens/UnreadBadge';
 import { createIsConnected } from '../service/isConnected';
-import { ServiceRequests } from '../service/requests';
+import { Reachability } from '../service/Reachability';
+import { API_PREFIX, ServiceRequests } from '../service/requests';
 import { ServiceApi } from '../service/ServiceApi';
 import { SessionRouting } from '../session/SessionRouting';
 import { userKeyFrom } from '../session/startAddress';
@@ -69,8 +70,9 @@ export function buildShell(platform: Platform, settings: Settings): Shell {
   const loop = createLoop({ log });
   const state = new SessionState();
   const localisation = new Localisation(platform.storage);
-  const isConnected = createIsConnected({ network: platform.network, dialogs: platform.dialogs, localisation });
-  const requests = new ServiceRequests(platform.http, settings.serviceBase);
+  const reachability = new Reachability(platform.http, settings.serviceBase + API_PREFIX);
+  const isConnected = createIsConnected({ network: platform.network, dialogs: platform.dialogs, localisation, reachability });
+  const requests = new ServiceRequests(reachability.http, settings.serviceBase);
   const api = new ServiceApi({ serviceBase: settings.serviceBase, requests, loop, log, state, isConnected, dialogs: platform.dialogs, localisation });
   const userKey = userKeyFrom(platform.navigation.currentAddress());
 

@@ -4,7 +4,8 @@ import { Localisation } from '../i18n/Localisation';
 import { createDebugLog } from '../runtime/DebugLog';
 import { createLoop } from '../runtime/Loop';
 import { createIsConnected } from '../service/isConnected';
-import { ServiceRequests } from '../service/requests';
+import { Reachability } from '../service/Reachability';
+import { API_PREFIX, ServiceRequests } from '../service/requests';
 import { SessionRouting } from '../session/SessionRouting';
 import { shellAddressFor } from '../session/startAddress';
 import type { Settings } from '../settings';
@@ -21,8 +22,9 @@ export function startSignIn(root: HTMLElement, ports: Platform, settings: Settin
   const log = createDebugLog();
   const loop = createLoop({ log });
   const localisation = new Localisation(ports.storage);
-  const isConnected = createIsConnected({ network: ports.network, dialogs: ports.dialogs, localisation });
-  const requests = new ServiceRequests(ports.http, settings.serviceBase);
+  const reachability = new Reachability(ports.http, settings.serviceBase + API_PREFIX);
+  const isConnected = createIsConnected({ network: ports.network, dialogs: ports.dialogs, localisation, reachability });
+  const requests = new ServiceRequests(reachability.http, settings.serviceBase);
   let screen: SignInScreen | null = null;
   const routing = new SessionRouting({
     files: ports.files,

@@ -28,3 +28,44 @@ describe('the connectivity guard', () => {
     ]);
   });
 });
+
+describe('the connectivity guard on a network that claims a type but lets nothing through', () => {
+  /** One profile request that ends as given, then the guard's answer and what it sent. */
+  async function afterProfileRequest(end: (request: ReturnType<ReturnType<typeof makeCore>['http']['last']>) => void) {
+    const core = makeCore();
+    const sent = core.requests.send(core.requests.GetProfileInfo('alice')).catch(() => undefined);
+    end(core.http.last());
+    await sent;
+    return core;
+  }
+
+  it.each<{ ending: string; end: Parameters<typeof afterProfileRequest>[0]; result: boolean }>([
+    { ending: 'no answer at all', end: (r) => r.fail('network'), result: false },
+    { ending: 'an error status', end: (r) => r.fail('status', 503), result: true },
+    { ending: 'an answer that is not JSON', end: (r) => r.fail('not-json', 200), result: true },
+    { ending: 'an answer', end: (r) => r.answer({}), result: true },
+  ])('a request that ended with $ending: the guard answers $result', async ({ end, result }) => {
+    const core = await afterProfileRequest(end);
+    expect(core.isConnected()).toBe(result);
+    expect(core.dialogs.toasts()).toEqual(result ? [] : [{ text: 'Connect to Internet to continue ', position: 'bottom' }]);
+  });
+
+  it('offline until a probe gets through, with one probe out at a time', async () => {
+    const core = await afterProfileRequest((r) => r.fail('network'));
+    expect(core.isConnected()).toBe(false);
+    expect(core.isConnected()).toBe(false);
+    const probes = core.http.requests.slice(1);
+    expect(probes.map((r) => `${r.method} ${r.url}`)).toEqual(['GET https://service.test/CordovaServices/ParloService.svc/']);
+
+    probes[0]!.fail('network');
+    await core.idle();
+    expect(core.isConnected()).toBe(false);
+    const second = core.http.last();
+    expect(second).not.toBe(probes[0]);
+
+    second.fail('status', 404);
+    await core.idle();
+    expect(core.isConnected()).toBe(true);
+    expect(core.dialogs.toasts()).toHaveLength(3);
+  });
+});

@@ -2,7 +2,8 @@ import { Localisation } from '../../src/i18n/Localisation';
 import { createDebugLog, type DebugLog } from '../../src/runtime/DebugLog';
 import { createLoop, type Loop } from '../../src/runtime/Loop';
 import { createIsConnected, type IsConnected } from '../../src/service/isConnected';
-import { ServiceRequests } from '../../src/service/requests';
+import { Reachability } from '../../src/service/Reachability';
+import { API_PREFIX, ServiceRequests } from '../../src/service/requests';
 import { ServiceApi } from '../../src/service/ServiceApi';
 import { SessionState } from '../../src/state/SessionState';
 import { FakeDialogs } from '../fakes/FakeDialogs';
@@ -40,9 +41,10 @@ export function makeCore(options: { lang?: string; base?: string } = {}): TestCo
   const network = new FakeNetwork();
   const dialogs = new FakeDialogs();
   const http = new FakeHttp();
-  const isConnected = createIsConnected({ network, dialogs, localisation });
   const serviceBase = options.base ?? TEST_BASE;
-  const requests = new ServiceRequests(http, serviceBase);
+  const reachability = new Reachability(http, serviceBase + API_PREFIX);
+  const isConnected = createIsConnected({ network, dialogs, localisation, reachability });
+  const requests = new ServiceRequests(reachability.http, serviceBase);
   const api = new ServiceApi({ serviceBase, requests, loop, log, state, isConnected, dialogs, localisation });
   return {
     log,
