@@ -143,6 +143,9 @@ const wantsJson = (req: FastifyRequest): boolean =>
 
 const SERVICE_ICON = icoOf(serviceIcon(), 32);
 
+/** Longest path segment the router takes (a user name and a password travel in LoginUser's path). */
+const MAX_PARAM_LENGTH = 2000;
+
 /** Plain words for Fastify's own refusals. */
 function describe(error: FastifyError): { status: number; message: string } {
   switch (error.code) {
@@ -179,10 +182,15 @@ function buildApp(ctx: ServiceContext, parts: AppParts): FastifyInstance {
     bodyLimit: 64 * 1024,
     forceCloseConnections: true,
     return503OnClosing: true,
-    routerOptions: { maxParamLength: 2000 },
+    routerOptions: { maxParamLength: MAX_PARAM_LENGTH },
     // The router's own refusal would echo the address back, and LoginUser's address holds a password.
-    frameworkErrors: (_error, req, reply) => {
-      const message = 'The address is not valid (a broken %-escape?).';
+    // It comes before every hook, so it sets the safety headers itself.
+    frameworkErrors: (error, req, reply) => {
+      applySafetyHeaders(reply.raw);
+      const message =
+        error.code === 'FST_ERR_MAX_PARAM_LENGTH'
+          ? `A part of the address is longer than ${MAX_PARAM_LENGTH.toLocaleString('en')} characters.`
+          : 'The address is not valid (a broken %-escape?).';
       void (reply as FastifyReply).code(400).send(wantsJson(req) ? { error: message } : message);
     },
   });
