@@ -1,4 +1,4 @@
-import { mkdirSync } from 'node:fs';
+import { chmodSync, closeSync, mkdirSync, openSync } from 'node:fs';
 import type { IncomingMessage } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { dirname, join, resolve } from 'node:path';
@@ -280,13 +280,37 @@ function buildApp(ctx: ServiceContext, parts: AppParts): FastifyInstance {
   return app;
 }
 
+/**
+ * The data folder for its owner alone, also when it exists already: the database holds password
+ * hashes, every message, the `/locations` token and the Facebook stand-in's secret.
+ */
+function ownerOnlyFolder(dir: string): void {
+  mkdirSync(dir, { recursive: true, mode: 0o700 });
+  chmodSync(dir, 0o700);
+}
+
+/** The database file made (or kept) readable by its owner alone; SQLite gives its -wal and -shm files the same mode. */
+function ownerOnlyDatabase(path: string): void {
+  closeSync(openSync(path, 'a', 0o600));
+  for (const file of [path, `${path}-wal`, `${path}-shm`]) {
+    try {
+      chmodSync(file, 0o600);
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
+    }
+  }
+}
+
 /** Starts the development service: JSON API, hub, web pages, Graph and Facebook stand-ins, demo residents and the built app. */
 export async function startDevService(options: DevServiceOptions = {}): Promise<DevService> {
   const log = options.log ?? ((line: string) => console.log(line));
   const clock = options.clock ?? Date.now;
-  if (options.dataDir) mkdirSync(options.dataDir, { recursive: true });
+  if (options.dataDir) ownerOnlyFolder(options.dataDir);
   const dbPath = options.db ?? (options.dataDir ? join(options.dataDir, 'nearzing.sqlite') : ':memory:');
-  if (dbPath !== ':memory:') mkdirSync(dirname(resolve(dbPath)), { recursive: true });
+  if (dbPath !== ':memory:') {
+    mkdirSync(dirname(resolve(dbPath)), { recursive: true, mode: 0o700 });
+    ownerOnlyDatabase(dbPath);
+  }
 
   const store = new Store(dbPath, clock);
   const pictures = new PictureLibrary(store);

@@ -287,14 +287,17 @@ export class HubServer {
       if (result === null) this.log(`hub: ignored a frame that is no invocation on ${connection.id}`);
       else if (connection.ws === ws) ws.send(result);
     });
-    ws.on('close', (code: number) => {
-      if (code === 1009) this.log(`hub: closed ${connection.id}, a frame was larger than ${MAX_HUB_FRAME_BYTES} bytes`);
+    ws.on('close', () => {
       if (connection.ws === ws) {
         connection.ws = null;
         this.lostTransport(connection);
       }
     });
-    ws.on('error', () => ws.terminate());
+    ws.on('error', (error: Error & { code?: string }) => {
+      // ws refuses an oversize frame with an error and closes with 1009 on its own side only.
+      if (error.code === 'WS_ERR_UNSUPPORTED_MESSAGE_LENGTH') this.log(`hub: closed ${connection.id}, a frame was larger than ${MAX_HUB_FRAME_BYTES} bytes`);
+      ws.terminate();
+    });
     if (isConnect) ws.send(JSON.stringify({ C: String(connection.seq), S: 1, M: [] } satisfies PersistentFrame));
     else this.replay(connection, messageId, (frame) => ws.send(frame));
   }

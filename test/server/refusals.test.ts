@@ -115,3 +115,16 @@ describe('values stored as accepted', () => {
     expect(() => service.createUser(person('carol\ud800'))).toThrow(/broken character/);
   });
 });
+
+describe('an oversize hub frame', () => {
+  it('closes the socket and is logged', async () => {
+    const client = await LightHubClient.open(service.url);
+    try {
+      client.sendRaw('x'.repeat(70 * 1024));
+      await client.until(() => client.closedWith !== null, 'the socket closed');
+      await expect.poll(() => service.logLines.join('\n')).toMatch(/a frame was larger than 65536 bytes/);
+    } finally {
+      await client.close();
+    }
+  });
+});
