@@ -1,6 +1,7 @@
 import { chmodSync, closeSync, mkdirSync, openSync } from 'node:fs';
 import type { IncomingMessage } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { hostname } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import type { Duplex } from 'node:stream';
 import { fileURLToPath } from 'node:url';
@@ -17,7 +18,7 @@ import { ChatHub } from './hub/ChatHub.js';
 import type { HubTiming, TransportName } from './hub/hubProtocol.js';
 import { HUB_PATH, HubServer } from './hub/HubServer.js';
 import { DEFAULT_LOGIN_THROTTLE, LoginThrottle, type LoginThrottleRules } from './LoginThrottle.js';
-import { OriginRules, requestOrigin } from './origins.js';
+import { HostRules, hostName, OriginRules, originOf, requestOrigin } from './origins.js';
 import { applySafetyHeaders } from './contentPolicy.js';
 import { compressAnswer, sendCached } from './httpCache.js';
 import { LOCATIONS_PATH, LocationTokens, makeLocationToken, registerLocationRoutes } from './locations/locationRoutes.js';
@@ -167,7 +168,34 @@ function describe(error: FastifyError): { status: number; message: string } {
   }
 }
 
+const WRONG_HOST = 'This service answers only to the names it is reached by on this computer or its network; add another to ALLOWED_ORIGINS.';
+
+/**
+ * True for a call of the API or the hub from a page of a site that may not call the service. Such a
+ * request is refused before it does anything: a page anywhere could otherwise sign in with wrong
+ * passwords until a person is locked out, or make login codes, though it never reads the answer.
+ */
+function comesFromForeignPage(req: FastifyRequest, origins: OriginRules): boolean {
+  const origin = req.headers.origin;
+  if (typeof origin !== 'string') return false;
+  return (req.url.startsWith(API_PREFIX) || req.url.startsWith(HUB_PATH)) && !origins.allows(origin, req.headers);
+}
+
+/** The names the service answers to besides this computer's loopback: those it is listening on and the configured origins'. */
+function serviceHostNames(host: string, allowedOrigins: readonly string[]): string[] {
+  const names: string[] = [];
+  if (host === '0.0.0.0' || host === '::') names.push(hostname(), `${hostname()}.local`);
+  else names.push(host.includes(':') ? `[${host}]` : host);
+  for (const origin of allowedOrigins) {
+    const address = originOf(origin);
+    const name = address === null ? null : hostName(new URL(address).host);
+    if (name !== null) names.push(name);
+  }
+  return names;
+}
+
 interface AppParts {
+  readonly hosts: HostRules;
   readonly hubServer: HubServer;
   readonly staticApp: StaticApp;
   readonly origins: OriginRules;
@@ -176,7 +204,7 @@ interface AppParts {
 }
 
 function buildApp(ctx: ServiceContext, parts: AppParts): FastifyInstance {
-  const { hubServer, staticApp, origins, locationTokens, graphPlaceDensity } = parts;
+  const { hosts, hubServer, staticApp, origins, locationTokens, graphPlaceDensity } = parts;
   const app = Fastify({
     logger: false, // Fastify would log addresses, and LoginUser carries the password in its path
     bodyLimit: 64 * 1024,
@@ -204,6 +232,12 @@ function buildApp(ctx: ServiceContext, parts: AppParts): FastifyInstance {
 
   app.addHook('onRequest', async (req, reply) => {
     applySafetyHeaders(reply.raw);
+    if (!hosts.allows(req.headers)) {
+      return reply.code(403).type('text/plain; charset=utf-8').send(WRONG_HOST);
+    }
+    if (comesFromForeignPage(req, origins)) {
+      return reply.code(403).send({ error: 'Requests from pages of other sites are refused.' });
+    }
     // The hub's client sends credentials cross-origin; the API's never do.
     const cors = origins.corsHeaders(req.headers, req.url.startsWith(HUB_PATH));
     if (Object.keys(cors).length === 0) return;
@@ -344,12 +378,18 @@ export async function startDevService(options: DevServiceOptions = {}): Promise<
     }
     tokens = [made];
   }
-  const app = buildApp(ctx, { hubServer, staticApp, origins, locationTokens: new LocationTokens(tokens), graphPlaceDensity: options.graphPlaceDensity });
+  const hosts = new HostRules(serviceHostNames(options.host ?? '127.0.0.1', options.allowedOrigins ?? []));
+  const app = buildApp(ctx, { hosts, hubServer, staticApp, origins, locationTokens: new LocationTokens(tokens), graphPlaceDensity: options.graphPlaceDensity });
   const relay = options.benchRelay === true ? new BenchRelay(origins) : null;
   const hub = hubServer;
-  app.server.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) =>
-    relay?.handles(req) ? relay.handleUpgrade(req, socket, head) : hub.handleUpgrade(req, socket, head),
-  );
+  app.server.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) => {
+    if (!hosts.allows(req.headers)) {
+      socket.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
+      return;
+    }
+    if (relay?.handles(req)) relay.handleUpgrade(req, socket, head);
+    else hub.handleUpgrade(req, socket, head);
+  });
 
   const createUser = (user: NewUserInput): string => {
     const checked = checkAccount(user, clock());
