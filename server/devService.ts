@@ -15,8 +15,9 @@ import { FACEBOOK_TOKEN_PATH, registerFacebookLogin } from './facebook/facebookL
 import { GRAPH_PREFIX, registerGraph } from './graph/graphRoutes.js';
 import { BenchRelay } from './bench/BenchRelay.js';
 import { ChatHub } from './hub/ChatHub.js';
-import type { HubTiming, TransportName } from './hub/hubProtocol.js';
+import { DEFAULT_HUB_TIMING, type HubTiming, type TransportName } from './hub/hubProtocol.js';
 import { HUB_PATH, HubServer } from './hub/HubServer.js';
+import type { HubLimits } from './hub/hubLimits.js';
 import { DEFAULT_LOGIN_THROTTLE, LoginThrottle, type LoginThrottleRules } from './LoginThrottle.js';
 import { HostRules, hostName, OriginRules, originOf, requestOrigin } from './origins.js';
 import { applySafetyHeaders } from './contentPolicy.js';
@@ -57,6 +58,13 @@ export interface DevServiceOptions {
   clock?: () => number;
   /** Hub timing in seconds, for tests that wait for a lost connection to time out. */
   hubTiming?: Partial<HubTiming>;
+  /** What one hub connection may hold and send (see `HubLimits`), for tests. */
+  hubLimits?: Partial<HubLimits>;
+  /**
+   * How long a request may take to arrive whole (default 60 s), and a socket may stay silent
+   * (default 120 s, and always longer than the hub holds a long poll), in ms. For tests.
+   */
+  httpTimeouts?: { readonly requestMs?: number; readonly idleMs?: number };
   /** Demo residents' pace, for tests. */
   residentTiming?: Partial<ResidentTiming>;
   /** Wrong-password limits, for tests. */
@@ -195,6 +203,7 @@ function serviceHostNames(host: string, allowedOrigins: readonly string[]): stri
 }
 
 interface AppParts {
+  readonly timeouts: { readonly requestMs: number; readonly idleMs: number };
   readonly hosts: HostRules;
   readonly hubServer: HubServer;
   readonly staticApp: StaticApp;
@@ -204,8 +213,13 @@ interface AppParts {
 }
 
 function buildApp(ctx: ServiceContext, parts: AppParts): FastifyInstance {
-  const { hosts, hubServer, staticApp, origins, locationTokens, graphPlaceDensity } = parts;
+  const { timeouts, hosts, hubServer, staticApp, origins, locationTokens, graphPlaceDensity } = parts;
   const app = Fastify({
+    // A body that never ends, or a socket that says nothing, would otherwise keep its socket for ever.
+    requestTimeout: timeouts.requestMs,
+    connectionTimeout: timeouts.idleMs,
+    // Node looks at the request time only while the headers' time is no longer.
+    http: { requestTimeout: timeouts.requestMs, headersTimeout: Math.min(60_000, timeouts.requestMs), connectionsCheckingInterval: Math.min(30_000, Math.max(100, timeouts.requestMs / 4)) },
     logger: false, // Fastify would log addresses, and LoginUser carries the password in its path
     bodyLimit: 64 * 1024,
     forceCloseConnections: true,
@@ -361,7 +375,7 @@ export async function startDevService(options: DevServiceOptions = {}): Promise<
   let hubServer: HubServer | null = null;
   const chatHub = new ChatHub(ctx, (connectionId, method, args) => hubServer?.push(connectionId, method, args));
   const origins = new OriginRules(options.allowedOrigins);
-  hubServer = new HubServer(chatHub, log, origins, options.hubTiming);
+  hubServer = new HubServer(chatHub, log, origins, options.hubTiming, options.hubLimits);
   const staticApp = new StaticApp(options.staticDir === undefined ? join(REPOSITORY_ROOT, 'dist') : options.staticDir);
 
   const residentCount =
@@ -379,7 +393,13 @@ export async function startDevService(options: DevServiceOptions = {}): Promise<
     tokens = [made];
   }
   const hosts = new HostRules(serviceHostNames(options.host ?? '127.0.0.1', options.allowedOrigins ?? []));
-  const app = buildApp(ctx, { hosts, hubServer, staticApp, origins, locationTokens: new LocationTokens(tokens), graphPlaceDensity: options.graphPlaceDensity });
+  // The hub holds a long poll without a byte either way; its socket must outlast that.
+  const longestPollMs = ({ ...DEFAULT_HUB_TIMING, ...options.hubTiming }.connectionTimeoutS + 10) * 1000;
+  const timeouts = {
+    requestMs: options.httpTimeouts?.requestMs ?? 60_000,
+    idleMs: Math.max(options.httpTimeouts?.idleMs ?? 120_000, longestPollMs),
+  };
+  const app = buildApp(ctx, { timeouts, hosts, hubServer, staticApp, origins, locationTokens: new LocationTokens(tokens), graphPlaceDensity: options.graphPlaceDensity });
   const relay = options.benchRelay === true ? new BenchRelay(origins) : null;
   const hub = hubServer;
   app.server.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) => {
