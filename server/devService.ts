@@ -415,7 +415,8 @@ export async function startDevService(options: DevServiceOptions = {}): Promise<
     const checked = checkAccount(user, clock());
     if (!checked.ok) throw new Error(checked.errors.join(' '));
     const created = storeAccount(store, checked.value, hashPasswordSync(checked.value.password));
-    if (!created) throw new Error(`The user name ${JSON.stringify(user.userName)} is taken.`);
+    if (created === 'taken') throw new Error(`The user name ${JSON.stringify(user.userName)} is taken.`);
+    if (created === 'alike') throw new Error(`The user name ${JSON.stringify(user.userName)} looks like one that is taken.`);
     return created.userKey;
   };
 

@@ -1,6 +1,8 @@
 // The service's rules for the texts people choose. One place, so the API, the registration page and
 // the test helpers refuse the same things with the same words.
 
+import { isInvisible } from './nameLikeness.js';
+
 export type Checked<T> = { ok: true; value: T } | { ok: false; error: string };
 
 const ok = <T>(value: T): Checked<T> => ({ ok: true, value });
@@ -37,6 +39,9 @@ export function checkUserName(value: unknown): Checked<string> {
   if (CONTROL.test(value)) return fail('The user name may not contain control characters.');
   if (!isWellFormed(value)) return fail('The user name holds a broken character.');
   if (value.trim() !== value) return fail('The user name may not begin or end with a blank.');
+  // The app cannot send these: in an address they mean "this folder" and "the one above".
+  if (value === '.' || value === '..') return fail('The user name may not be "." or "..".');
+  if (isInvisible(value)) return fail('The user name needs a character that shows.');
   return ok(value);
 }
 
