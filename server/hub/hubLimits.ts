@@ -20,7 +20,7 @@ export interface HubLimits {
   readonly maxUnattached: number;
 }
 
-export const DEFAULT_HUB_LIMITS: HubLimits = { maxWaitingBytes: 2 * 1024 * 1024, callBurst: 1000, callsPerSecond: 100, maxUnattached: 1000 };
+export const DEFAULT_HUB_LIMITS: HubLimits = { maxWaitingBytes: 2 * 1024 * 1024, callBurst: 2000, callsPerSecond: 100, maxUnattached: 1000 };
 
 /** The hub's error for a call beyond a connection's pace. */
 export const TOO_MANY_CALLS = 'Too many calls in a short time: wait a moment and send again.';

@@ -54,11 +54,11 @@ describe('a receiver that stops reading', () => {
 });
 
 describe('a sender far beyond a person\'s pace', () => {
-  it('is refused with a clear error past a burst of 1,000 calls, and may go on a moment later', async () => {
+  it('is refused with a clear error past a burst of 2,000 calls, and may go on a moment later', async () => {
     const service = await serviceWith();
     const alice = await announced(service.url, 'alice');
     const bob = await announced(service.url, 'bob');
-    const outcomes = await Promise.allSettled(Array.from({ length: 1500 }, (_, n) => alice.invoke('sendPrivateMessage', `${bob.connectionId}@@@bob`, `m${n}`, '0', '0', '')));
+    const outcomes = await Promise.allSettled(Array.from({ length: 3000 }, (_, n) => alice.invoke('sendPrivateMessage', `${bob.connectionId}@@@bob`, `m${n}`, '0', '0', '')));
     const refused = outcomes.filter((o): o is PromiseRejectedResult => o.status === 'rejected');
     expect(refused.length).toBeGreaterThan(300);
     expect(new Set(refused.map((o) => (o.reason as Error).message))).toEqual(new Set([TOO_MANY_CALLS]));
