@@ -51,6 +51,31 @@ describe('a receiver that stops reading', () => {
     // Alice's own connection goes on.
     await expect(alice.invoke('sendPrivateMessage', `${bob.connectionId}@@@bob`, 'still here', '0', '0', '')).resolves.toBeUndefined();
   }, 60_000);
+
+  it('over Server-Sent Events too', async () => {
+    const service = await serviceWith({ hubLimits: { callBurst: 1e9, callsPerSecond: 1e9 } });
+    const alice = await announced(service.url, 'alice');
+    const data = encodeURIComponent('[{"name":"chathub"}]');
+    const { ConnectionToken, ConnectionId } = (await (await fetch(`${service.url}/signalr/negotiate?clientProtocol=2.0&connectionData=${data}`)).json()) as { ConnectionToken: string; ConnectionId: string };
+    const query = `transport=serverSentEvents&clientProtocol=2.0&connectionToken=${encodeURIComponent(ConnectionToken)}&connectionData=${data}`;
+    // A receiver that asks for its stream and then never reads a byte of it.
+    const stream = connect(service.port, '127.0.0.1');
+    running.push({ close: async () => void stream.destroy() });
+    await new Promise<void>((resolve) => stream.once('connect', resolve));
+    stream.write(`GET /signalr/connect?${query} HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n`);
+    stream.pause();
+    await expect.poll(() => service.hub.connectionIds().length).toBe(2);
+    const send = `transport=serverSentEvents&clientProtocol=2.0&connectionToken=${encodeURIComponent(ConnectionToken)}&connectionData=${data}`;
+    const announce = await fetch(`${service.url}/signalr/send?${send}`, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: `data=${encodeURIComponent(JSON.stringify({ H: 'chatHub', M: 'connect', A: ['bob', ...asTexts(ATHENS), ''], I: '0' }))}` });
+    expect(announce.status).toBe(200);
+    const closed = () => service.logLines.some((l) => l.includes(`transport of ${ConnectionId}`) && l.includes('does not read'));
+    let sent = 0;
+    while (!closed() && sent < 8000) {
+      await Promise.all(Array.from({ length: 100 }, () => alice.invoke('sendPrivateMessage', `${ConnectionId}@@@bob`, `${sent++} ${'x'.repeat(3990)}`, '0', '0', '')));
+    }
+    expect(closed()).toBe(true);
+    expect(sent).toBeLessThan(4000);
+  }, 60_000);
 });
 
 describe('a sender far beyond a person\'s pace', () => {
