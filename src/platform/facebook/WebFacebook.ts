@@ -55,7 +55,6 @@ export function createWebFacebook({ http, graphBase, loginUrl, win = window, sto
     isNative: false,
     initBrowserMode(options) {
       appId = options.appId;
-      return Promise.resolve();
     },
     login({ permissions }) {
       if (appId === null) return Promise.reject(new Error('Facebook is not initialised'));
