@@ -105,7 +105,7 @@ export function createNativeLocalNotifications(
   }
 
   return {
-    async schedule(notification: LocalNotification) {
+    async schedule(wanted: LocalNotification) {
       try {
         const plugin = await load();
         permitted ??= allowed(plugin).catch(() => false);
@@ -114,13 +114,13 @@ export function createNativeLocalNotifications(
         const id = lastId;
         const shown = {
           id,
-          title: notification.title,
-          body: notification.text,
-          smallIcon: resourceName(notification.smallIcon),
-          sound: soundFile(notification.sound),
-          extra: { data: notification.data },
+          title: wanted.title,
+          body: wanted.text,
+          smallIcon: resourceName(wanted.smallIcon),
+          sound: soundFile(wanted.sound),
+          extra: { data: wanted.data },
         };
-        const picture = platform === 'ios' ? await savedPicture(savePicture, notification.icon, id) : null;
+        const picture = platform === 'ios' ? await savedPicture(savePicture, wanted.icon, id) : null;
         if (picture === null) {
           await plugin.schedule({ notifications: [shown] });
           return;
