@@ -89,7 +89,8 @@ describe('the chat history page', () => {
   // A failure, or an answer whose code is no GUID, opens nothing and only asks the guard.
   it.each([
     { case: 'a failed request offline', offline: true, answer: null, toasts: 1 },
-    { case: 'a failed request online', offline: false, answer: null, toasts: 0 },
+    { case: 'no answer on a network that claims to be up', offline: false, answer: null, toasts: 1 },
+    { case: 'an error status online', offline: false, answer: 'status' as const, toasts: 0 },
     { case: 'a code that would change the address', offline: false, answer: { GetLoginCodeResult: 'x&myUser=someone-else' }, toasts: 0 },
     { case: 'a code with a path in it', offline: true, answer: { GetLoginCodeResult: '../admin' }, toasts: 1 },
     { case: 'an empty code', offline: false, answer: { GetLoginCodeResult: '' }, toasts: 0 },
@@ -99,6 +100,7 @@ describe('the chat history page', () => {
     await t.core.run(() => t.settings.GoToHistory());
     if (offline) t.core.network.set('none');
     if (answer === null) t.core.http.last().fail();
+    else if (answer === 'status') t.core.http.last().fail('status', 503);
     else t.core.http.last().answer(answer);
     await t.core.idle();
     expect(t.browser.opened).toEqual([]);
