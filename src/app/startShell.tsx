@@ -144,7 +144,7 @@ export function buildShell(platform: Platform, settings: Settings): Shell {
   });
   const friends = new FriendsCtrl({ loop, log, state, localisation, facebook: platform.facebook, getEvents: events.getEvents, shell });
   const editProfile = new EditProfileCtrl({ loop, log, state, api, photos: platform.photos, localisation });
-  const settingsCtrl = new SettingsCtrl({ loop, log, state, api, requests, isConnected, browser: platform.browser, localisation, shell, editProfile, routing });
+  const settingsCtrl = new SettingsCtrl({ loop, log, state, api, requests, isConnected, browser: platform.browser, localisation, shell, editProfile, routing, notifications: platform.notifications });
   return {
     log,
     loop,

@@ -2,7 +2,7 @@ import type { LocalNotificationsPlugin } from '@capacitor/local-notifications';
 import { startDeadline } from '../../runtime/deadline';
 import { PlatformError, type Handle } from '../Handle';
 import { pluginListener } from '../pluginListener';
-import type { LocalNotification, LocalNotificationsPort } from './definitions';
+import type { LocalNotification, LocalNotificationsPort, NotificationPermit } from './definitions';
 
 type Plugin = Pick<LocalNotificationsPlugin, 'schedule' | 'removeAllDeliveredNotifications' | 'checkPermissions' | 'requestPermissions' | 'addListener'>;
 
@@ -104,7 +104,30 @@ export function createNativeLocalNotifications(
     return (await plugin.requestPermissions()).display === 'granted';
   }
 
+  function permitOf(display: string): NotificationPermit {
+    return display === 'granted' || display === 'denied' ? display : 'prompt';
+  }
+
   return {
+    async permission() {
+      try {
+        return permitOf((await (await load()).checkPermissions()).display);
+      } catch (error) {
+        throw failure(error);
+      }
+    },
+    async requestPermission() {
+      try {
+        const plugin = await load();
+        const answer = permitOf((await plugin.requestPermissions()).display);
+        if (answer === 'granted') permitted = Promise.resolve(true);
+        return answer;
+      } catch (error) {
+        throw failure(error);
+      }
+    },
+    // The plugin's question needs no tap: it is put at the first notification.
+    askAtNextTap: (): Handle => ({ remove: () => undefined }),
     async schedule(wanted: LocalNotification) {
       try {
         const plugin = await load();
