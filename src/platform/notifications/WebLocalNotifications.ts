@@ -41,6 +41,29 @@ export function createWebLocalNotifications(win: Window = window): LocalNotifica
     return asking;
   }
 
+  /** Shows one notification at once; throws a PlatformError when it cannot. */
+  function show(notification: LocalNotification): void {
+    const Api = api();
+    if (!Api) throw new PlatformError('unavailable', 'this browser has no notifications');
+    if (Api.permission !== 'granted') throw new PlatformError('denied', 'notifications are not allowed');
+    let shownNotification: Notification;
+    try {
+      shownNotification = new Api(notification.title, { body: notification.text, icon: notification.icon, data: notification.data });
+    } catch (error) {
+      // Some mobile browsers allow notifications only through a service worker.
+      throw new PlatformError('unavailable', error instanceof Error ? error.message : 'notifications cannot be shown here');
+    }
+    shown.add(shownNotification);
+    shownNotification.onclose = () => void shown.delete(shownNotification);
+    shownNotification.onclick = () => {
+      win.focus();
+      shownNotification.close();
+      shown.delete(shownNotification);
+      const data: unknown = shownNotification.data;
+      for (const listener of [...listeners]) listener(data);
+    };
+  }
+
   return {
     permission() {
       const Api = api();
@@ -66,26 +89,13 @@ export function createWebLocalNotifications(win: Window = window): LocalNotifica
       win.addEventListener('keydown', onTap, true);
       return { remove };
     },
-    async schedule(notification: LocalNotification) {
-      const Api = api();
-      if (!Api) throw new PlatformError('unavailable', 'this browser has no notifications');
-      if (Api.permission !== 'granted') throw new PlatformError('denied', 'notifications are not allowed');
-      let shownNotification: Notification;
+    schedule(notification: LocalNotification) {
       try {
-        shownNotification = new Api(notification.title, { body: notification.text, icon: notification.icon, data: notification.data });
+        show(notification);
+        return Promise.resolve();
       } catch (error) {
-        // Some mobile browsers allow notifications only through a service worker.
-        throw new PlatformError('unavailable', error instanceof Error ? error.message : 'notifications cannot be shown here');
+        return Promise.reject(error instanceof Error ? error : new Error(String(error)));
       }
-      shown.add(shownNotification);
-      shownNotification.onclose = () => void shown.delete(shownNotification);
-      shownNotification.onclick = () => {
-        win.focus();
-        shownNotification.close();
-        shown.delete(shownNotification);
-        const data: unknown = shownNotification.data;
-        for (const listener of [...listeners]) listener(data);
-      };
     },
     clearAll() {
       for (const notification of shown) notification.close();
