@@ -1,4 +1,5 @@
 import { HubCallError } from '../platform/hub/definitions';
+import type { Handle } from '../platform/Handle';
 import type { NetworkPort } from '../platform/network/definitions';
 import type { DebugLog } from '../runtime/DebugLog';
 import type { Loop } from '../runtime/Loop';
@@ -37,6 +38,28 @@ export class Chats {
     if (entry) entry.hasNewMessage = false;
     if (visible || entry) state.touch();
     return entry;
+  }
+
+  /**
+   * A conversation screen shows the person from now until the handle is removed: their messages
+   * that arrive meanwhile with the app in the foreground are read as they come.
+   */
+  showing(chatId: string): Handle {
+    return this.deps.session.showing(chatId);
+  }
+
+  /** Clears the person's new-message marks in both lists; tells the store only when one was set. */
+  markRead(chatId: string): boolean {
+    const { state } = this.deps;
+    let changed = false;
+    for (const entry of [state.list('chats2').find((e) => e.name === chatId), state.list('chats').find((e) => e.name === chatId)]) {
+      if (entry?.hasNewMessage === true) {
+        entry.hasNewMessage = false;
+        changed = true;
+      }
+    }
+    if (changed) state.touch();
+    return changed;
   }
 
   /**

@@ -132,7 +132,9 @@ export class Roster implements ClientHandlers {
   }
 
   sendPrivateMessage({ fromUserName, message }: CallOf<'sendPrivateMessage'>): void {
-    const { state, navigation, notifications, log } = this.deps;
+    const { state, navigation, notifications, log, session } = this.deps;
+    // Shown in the open conversation with the app in the foreground, the message is read as it comes.
+    const read = session.isShowing(fromUserName) && state.get('isA') !== 'true';
     const entry = state.list('chats').find((e) => e.name === fromUserName);
     if (entry) {
       entry.messages.push({ user: fromUserName, message, face: entry.face });
@@ -140,14 +142,14 @@ export class Roster implements ClientHandlers {
       if (!navigation.currentAddress().includes('chat')) navigation.assign(shellAddressAt(state.get('txtUsername'), PEOPLE_ROUTE));
       if (state.get('txtNotification') === 'true' && state.get('isA') === 'true') raise(notifications, log, messageNotification(entry, fromUserName, message));
       entry.lastText = message;
-      entry.hasNewMessage = true;
+      entry.hasNewMessage = !read;
     } else {
       log.write(`hub sendPrivateMessage: nobody called ${fromUserName} in the roster`);
     }
     const visible = state.list('chats2').find((e) => e.name === fromUserName);
     if (visible) {
       visible.lastText = message;
-      visible.hasNewMessage = true;
+      visible.hasNewMessage = !read;
     }
     state.touch();
   }

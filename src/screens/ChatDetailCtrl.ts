@@ -68,8 +68,8 @@ export class TabBarHold {
 export interface ChatDetailDeps {
   readonly loop: Loop;
   readonly log: DebugLog;
-  readonly state: Pick<SessionState, 'subscribe'>;
-  readonly chats: Pick<Chats, 'get' | 'sendMessage' | 'blockUser' | 'resend'>;
+  readonly state: Pick<SessionState, 'subscribe' | 'get'>;
+  readonly chats: Pick<Chats, 'get' | 'sendMessage' | 'blockUser' | 'resend' | 'showing' | 'markRead'>;
   readonly shell: Pick<ShellCtrl, 'open' | 'back'>;
   readonly tabs: TabBarHold;
   readonly dialogs: Pick<DialogsPort, 'confirm'>;
@@ -116,6 +116,7 @@ export class ChatDetailCtrl {
   private inputKnown = false;
   private blurReaction: Handle | null = null;
   private unsubscribe: (() => void) | null = null;
+  private shown: Handle | null = null;
   /** How many messages the last scroll decision saw drawn. */
   private decidedCount = 0;
   private linksPosted = false;
@@ -148,6 +149,7 @@ export class ChatDetailCtrl {
     this.setUpDone = true;
     const { chats, tabs, state } = this.deps;
     this.mChat = chats.get(this.chatId);
+    this.shown = chats.showing(this.chatId);
     this.firstRender = true;
     tabs.acquire();
     this.derive();
@@ -167,6 +169,15 @@ export class ChatDetailCtrl {
         arrived = this.mChat !== undefined;
         if (arrived) this.firstRender = true;
       }
+      // Back in the foreground with the conversation on view: what it shows is read.
+      if (!this.left && !this.looking && state.get('isA') !== 'true') {
+        this.looking = true;
+        try {
+          chats.markRead(this.chatId);
+        } finally {
+          this.looking = false;
+        }
+      }
       if (this.derive() || arrived) this.notifier.changed();
     });
     this.notifier.changed();
@@ -178,6 +189,8 @@ export class ChatDetailCtrl {
     this.left = true;
     this.unsubscribe?.();
     this.unsubscribe = null;
+    this.shown?.remove();
+    this.shown = null;
     this.blurReaction?.remove();
     this.blurReaction = null;
     this.surface = null;

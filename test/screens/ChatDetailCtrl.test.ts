@@ -83,6 +83,34 @@ describe('opening and leaving a conversation', () => {
   });
 });
 
+describe('read while on view', () => {
+  const marks = (t: Awaited<ReturnType<typeof conversation>>) => [t.hub.state.list('chats')[0]!.hasNewMessage, t.hub.state.list('chats2')[0]!.hasNewMessage];
+
+  it('a message shown in the open conversation in the foreground is read; in the background it waits until the app is back', async () => {
+    const t = await conversation();
+    await t.hub.deliver('sendPrivateMessage', 'w', 'bob', 'seen at once');
+    expect(marks(t)).toEqual([false, false]);
+    expect(t.ctrl.bubbles.at(-1)?.text).toBe('seen at once');
+
+    await t.run(() => t.hub.state.set('isA', 'true'));
+    await t.hub.deliver('sendPrivateMessage', 'w', 'bob', 'while away');
+    expect(marks(t)).toEqual([true, true]);
+    await t.run(() => t.hub.state.set('isA', 'false'));
+    expect(marks(t)).toEqual([false, false]);
+
+    // Once the screen is left, a message is new again.
+    await t.run(() => t.ctrl.leave());
+    await t.hub.deliver('sendPrivateMessage', 'w', 'bob', 'after leaving');
+    expect(marks(t)).toEqual([true, true]);
+  });
+
+  it("another person's message is new while a conversation is open", async () => {
+    const t = await conversation('cid');
+    await t.hub.deliver('sendPrivateMessage', 'w', 'bob', 'to the other screen');
+    expect(marks(t)).toEqual([true, true]);
+  });
+});
+
 describe('scrolling when messages are drawn', () => {
   it('opens at the newest message, follows the person, and leaves own messages to the send step', async () => {
     const t = await conversation();
