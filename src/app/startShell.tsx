@@ -91,6 +91,7 @@ export function buildShell(platform: Platform, settings: Settings): Shell {
     facebook: platform.facebook,
     map: mapView,
     startEventSearch: events.getEvents,
+    storage: platform.storage,
   });
   const tracker = new PositionTracker({
     loop,

@@ -6,6 +6,7 @@ import type { Loop } from '../runtime/Loop';
 import type { SessionState } from '../state/SessionState';
 import { callServer, targetKey } from './HubProtocol';
 import type { HubSession } from './HubSession';
+import type { Outbox } from './Outbox';
 import type { MessageRecord, RosterEntry } from '../state/RosterEntry';
 
 export interface ChatsDeps {
@@ -14,6 +15,7 @@ export interface ChatsDeps {
   readonly state: SessionState;
   readonly session: HubSession;
   readonly network: Pick<NetworkPort, 'type'>;
+  readonly outbox: Pick<Outbox, 'add' | 'confirm'>;
 }
 
 function reason(error: unknown): string {
@@ -65,6 +67,7 @@ export class Chats {
   /**
    * Sends a text to the person and appends it to the conversation at once, authored by `username`.
    * When the hub refuses it or cannot be reached, the appended record is marked `notDelivered`.
+   * The text stays in the outbox, on the device, until the hub confirms it.
    *
    * A conversation screen keeps the entry it opened with, while a lost connection replaces the
    * roster: a text sent meanwhile still goes to that entry (where the screen shows it) and to the
@@ -79,6 +82,8 @@ export class Chats {
     shown.hasNewMessage = false;
     shown.messages.push(record);
     if (current && current.messages !== shown.messages) current.messages.push(record);
+    // Kept on the device until the hub confirms it, so a reload or a killed app does not lose it.
+    this.deps.outbox.add(mChat.name, record);
     // The text goes out first: redrawing the screens is the sender's own work, not the message's.
     this.deliver(mChat, message, record);
     state.touch();
@@ -115,7 +120,7 @@ export class Chats {
     loop.settle(
       'sendPrivateMessage sent',
       this.sendCall(mChat, message),
-      () => undefined,
+      () => this.deps.outbox.confirm(record),
       (error) => {
         log.write(`hub sendPrivateMessage failed: ${reason(error)}`);
         record.notDelivered = true;
