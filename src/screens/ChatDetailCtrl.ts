@@ -8,6 +8,7 @@ import type { DebugLog } from '../runtime/DebugLog';
 import type { Loop } from '../runtime/Loop';
 import { Notifier } from '../runtime/Notifier';
 import type { SessionState } from '../state/SessionState';
+import type { Drafts } from './Drafts';
 import { openableAddress, type MessageText } from './messageText';
 import { ROUTES } from './routes';
 import { DEFAULT_PERSON_PICTURE, safePictureUrl } from './safePicture';
@@ -76,6 +77,8 @@ export interface ChatDetailDeps {
   readonly keyboard: Pick<KeyboardPort, 'available' | 'show'>;
   readonly browser: SystemBrowserPort;
   readonly messageText: MessageText;
+  /** The texts typed and not sent, per conversation. */
+  readonly drafts: Pick<Drafts, 'get' | 'set'>;
 }
 
 /** The confirmation before a block; not translated, no blank after the full stop. */
@@ -131,7 +134,10 @@ export class ChatDetailCtrl {
     private readonly deps: ChatDetailDeps,
     /** The route's user key. */
     readonly chatId: string,
-  ) {}
+  ) {
+    // What was typed here before and not sent is in the box again.
+    this.input = clipMessage(deps.drafts.get(chatId));
+  }
 
   /** The person's display name for the title bar; empty for a person the roster does not hold. */
   get title(): string {
@@ -215,6 +221,7 @@ export class ChatDetailCtrl {
     const clipped = clipMessage(text);
     if (clipped === this.input) return;
     this.input = clipped;
+    this.deps.drafts.set(this.chatId, clipped);
     this.notifier.changed();
   }
 
@@ -247,6 +254,7 @@ export class ChatDetailCtrl {
     this.firstRender = false;
     if (text !== '' && this.mChat) this.deps.chats.sendMessage(this.mChat, text);
     this.input = '';
+    this.deps.drafts.set(this.chatId, '');
     this.notifier.changed();
     this.surface?.focusInput();
     this.inputKnown = true;

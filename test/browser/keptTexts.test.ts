@@ -75,4 +75,31 @@ describe('what a person wrote is kept', () => {
       pete?.close();
     }
   });
+
+  it('a draft stays in its conversation when the person leaves and comes back, and across a reload', async () => {
+    const { page } = await journey.person({ position: ATHENS });
+    await signIn(page, 'dora', 'dora-pw');
+    await setChat(page, journey.service, 'dora', true);
+    const finn = await hubPerson(journey.service, 'finn', NEAR_ATHENS);
+    try {
+      await openTab(page, 'chats');
+      await personRow(page, 'finn').waitFor();
+      await openConversation(page, 'finn');
+      const box = () => conversation(page).locator('.nz-composer-input');
+      await box().fill('not quite ready to send');
+      await backToPeople(page);
+      await openConversation(page, 'finn');
+      expect(await box().inputValue()).toBe('not quite ready to send');
+
+      await reloadOn(page, 'finn', 'Finn');
+      expect(await box().inputValue()).toBe('not quite ready to send');
+      await conversation(page).locator('.nz-send').click();
+      await finn.waitFor('sendPrivateMessage', (args) => args[2] === 'not quite ready to send');
+      await backToPeople(page);
+      await openConversation(page, 'finn');
+      expect(await box().inputValue()).toBe('');
+    } finally {
+      finn.close();
+    }
+  });
 });

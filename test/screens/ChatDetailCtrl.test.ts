@@ -111,6 +111,23 @@ describe('read while on view', () => {
   });
 });
 
+describe('drafts', () => {
+  it('a text typed and not sent is in the box again at the next visit, per conversation, until it is sent', async () => {
+    const t = await conversation();
+    await t.run(() => t.ctrl.setInput('half a thought'));
+    await t.run(() => t.ctrl.leave());
+    const other = t.screens.create('cid');
+    expect(other.input).toBe('');
+    const again = t.screens.create('bob');
+    expect(again.input).toBe('half a thought');
+    await t.run(() => again.setUp());
+    await t.run(() => again.sendMessage());
+    expect(t.sent().map((c) => c[2])).toEqual(['half a thought']);
+    expect(t.screens.create('bob').input).toBe('');
+    expect([...t.hub.storage.values.keys()].filter((k) => k.startsWith('draft/'))).toEqual([]);
+  });
+});
+
 describe('scrolling when messages are drawn', () => {
   it('opens at the newest message, follows the person, and leaves own messages to the send step', async () => {
     const t = await conversation();
