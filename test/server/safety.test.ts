@@ -90,9 +90,9 @@ describe('safety headers', () => {
   });
 
   it("give the app page its build's policy with WebSockets and pictures narrowed to the service's own and the Graph API's", async () => {
-    const policy = String((await get('/', { host: 'nearzing.test:8100' })).headers['content-security-policy']);
+    const policy = String((await get('/', { host: 'localhost:8100' })).headers['content-security-policy']);
     const directive = (name: string): string[] => policy.split('; ').find((d) => d.startsWith(`${name} `))?.split(' ').slice(1) ?? [];
-    expect(directive('connect-src')).toEqual(["'self'", 'ws://nearzing.test:8100']);
+    expect(directive('connect-src')).toEqual(["'self'", 'ws://localhost:8100']);
     expect(directive('img-src')).toEqual(expect.arrayContaining(["'self'", 'data:', 'blob:', 'https://*.fbcdn.net']));
     expect(directive('img-src')).not.toContain('http:');
     expect(directive('img-src')).not.toContain('https:');
