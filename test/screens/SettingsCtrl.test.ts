@@ -89,6 +89,7 @@ describe('the chat history page', () => {
   // A failure, or an answer whose code is no GUID, opens nothing and only asks the guard.
   it.each([
     { case: 'a failed request offline', offline: true, answer: null, toasts: 1 },
+    // The service answered, with an error: the way there works, so no offline toast.
     { case: 'a failed request online', offline: false, answer: null, toasts: 0 },
     { case: 'a code that would change the address', offline: false, answer: { GetLoginCodeResult: 'x&myUser=someone-else' }, toasts: 0 },
     { case: 'a code with a path in it', offline: true, answer: { GetLoginCodeResult: '../admin' }, toasts: 1 },
@@ -98,7 +99,7 @@ describe('the chat history page', () => {
     const t = setUp();
     await t.core.run(() => t.settings.GoToHistory());
     if (offline) t.core.network.set('none');
-    if (answer === null) t.core.http.last().fail();
+    if (answer === null) t.core.http.last().fail(offline ? 'network' : 'status', offline ? undefined : 500);
     else t.core.http.last().answer(answer);
     await t.core.idle();
     expect(t.browser.opened).toEqual([]);
