@@ -15,7 +15,11 @@ describe("device ready waits for the network's first status", () => {
     let ran = 0;
     const handle = held.onReady(() => (ran += 1));
 
-    if (removed === 'before device ready') handle.remove();
+    if (removed === 'before device ready') {
+      handle.remove();
+      // The platform lets go of it too.
+      expect(app.count('ready')).toBe(0);
+    }
     app.fire('ready');
     await Promise.resolve();
     expect(ran).toBe(0);

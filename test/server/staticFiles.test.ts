@@ -2,6 +2,8 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { FastifyRequest } from 'fastify';
+import { notModified } from '../../server/httpCache.js';
 import { startTestService } from './fixtures.js';
 
 // The built app's files as the service hands them out: only from the build's own folder, each
@@ -58,5 +60,21 @@ describe('the built app', () => {
     const policy = String((await get('/sw.js')).headers['content-security-policy']);
     const directive = (name: string) => policy.split(/;\s*/).find((d) => d.startsWith(`${name} `))?.split(' ').slice(1);
     expect([directive('connect-src'), directive('script-src')]).toEqual([["'self'"], ["'self'"]]);
+  });
+});
+
+describe('If-None-Match', () => {
+  // GET compares weakly: a W/ on either side does not matter.
+  it.each([
+    { header: '"a1"', etag: '"a1"', notModified: true },
+    { header: 'W/"a1"', etag: '"a1"', notModified: true },
+    { header: '"a1"', etag: 'W/"a1"', notModified: true },
+    { header: '"b2", W/"a1"', etag: 'W/"a1"', notModified: true },
+    { header: '*', etag: '"a1"', notModified: true },
+    { header: '"a1-br"', etag: '"a1"', notModified: false },
+    { header: undefined, etag: '"a1"', notModified: false },
+  ])('$header for $etag: $notModified', ({ header, etag, notModified: expected }) => {
+    const req = { headers: header === undefined ? {} : { 'if-none-match': header } } as FastifyRequest;
+    expect(notModified(req, etag)).toBe(expected);
   });
 });
