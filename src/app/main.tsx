@@ -34,8 +34,8 @@ async function pageCode<T>(load: () => Promise<T>, platform: Platform, localisat
   }
 }
 
-const root = document.getElementById('root');
-if (root) {
+/** Both pages start here; not at the module's top level, since the oldest web views cannot await there. */
+async function start(root: HTMLElement): Promise<void> {
   const settings = readSettings(import.meta.env, window.location.origin);
   const kind = detectPlatformKind();
   const platform = createPlatform(kind, settings);
@@ -55,3 +55,6 @@ if (root) {
     code?.startShell(root, platform, settings, window, removeLoadingPicture);
   }
 }
+
+const root = document.getElementById('root');
+if (root) void start(root);

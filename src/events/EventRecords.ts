@@ -121,13 +121,20 @@ function buildVenue(id: string, place: Json, members: Members): PlaceRecord {
   };
 }
 
+/** A deep copy of a value read from JSON; structuredClone would do, but not on the oldest web views. */
+function copyJsonValue(value: unknown): unknown {
+  if (Array.isArray(value)) return value.map(copyJsonValue);
+  if (typeof value === 'object' && value !== null) return Object.fromEntries(Object.entries(value).map(([key, member]) => [key, copyJsonValue(member)]));
+  return value;
+}
+
 /** Each record holds its own copy of its place, lists and location included. */
 function copyVenue(venue: PlaceRecord): PlaceRecord {
   return {
     ...venue,
     emails: venue.emails && [...venue.emails],
     categoryList: venue.categoryList && [...venue.categoryList],
-    location: venue.location && structuredClone<GraphLocation>(venue.location),
+    location: venue.location && (copyJsonValue(venue.location) as GraphLocation),
   };
 }
 

@@ -112,6 +112,8 @@ describe('answers to pages of other origins', () => {
     expect(foreign.headers['access-control-allow-origin']).toBeUndefined();
     const phone = await ask('capacitor://localhost');
     expect(phone.headers['access-control-allow-origin']).toBe('capacitor://localhost');
+    // A cache must not hand the phone's grant to another page.
+    expect(String(phone.headers.vary).split(/,\s*/)).toContain('Origin');
     // Only the hub's client sends credentials across origins.
     expect(phone.headers['access-control-allow-credentials']).toBe(path.startsWith('/signalr') ? 'true' : undefined);
   });
