@@ -1,0 +1,20 @@
+import { startJourneyService, ATHENS } from './test/browser/harness';
+import { launchFirefox, firefoxPerson } from './test/engines/firefox';
+import { shows, addressMatches } from './test/engines/EnginePerson';
+const service = await startJourneyService({ staticDir: '/tmp/eng-web' });
+service.createUser({ userName: 'ada', password: 'ada-pw', displayName: 'Ada', isMale: false, birthDate: '1990-01-01' });
+const browser = await launchFirefox(ATHENS);
+const ada = await firefoxPerson(browser, service.url);
+await ada.goto('/');
+await shows(ada, '.nz-signin-row ion-button');
+await ada.tap('.nz-signin-row ion-button');
+await shows(ada, 'ion-modal input[name=username]');
+await ada.type('ion-modal input[name=username]', 'ada');
+await ada.type('ion-modal input[name=password]', 'ada-pw');
+await ada.tap('ion-modal ion-button[type=submit]');
+await addressMatches(ada, /[?&]username=ada\b/);
+for (let i = 0; i < 6; i++) { await new Promise(r => setTimeout(r, 3000)); console.log(i, service.hub.connectedUserKeys(), await ada.run("return document.querySelector('.nz-dash-footer ion-toggle')?.checked")); }
+console.log(await ada.run(`return new Promise((ok) => navigator.geolocation.getCurrentPosition((p) => ok('pos ' + p.coords.latitude), (e) => ok('err ' + e.code + e.message), {timeout: 5000}))`));
+console.log(await ada.run(`return document.body.innerText.slice(0, 300)`));
+console.log(service.hub.connectedUserKeys());
+await browser.close(); await service.close();
