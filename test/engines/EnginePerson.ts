@@ -1,3 +1,5 @@
+import { accessSync, constants } from 'node:fs';
+
 /**
  * One person's browser window in an engine other than Chromium, driven the way a person uses it:
  * trusted taps and typing, and waits for what the page shows. Each engine has its own driver
@@ -39,6 +41,15 @@ export const FIND = `
     return found.find((el) => el.getClientRects().length > 0 && (text == null || (el.textContent || '').includes(text))) || null;
   };
 `;
+
+/** Stops with what to install when a browser the journeys drive is missing. */
+export function requireExecutable(path: string, debianPackage: string, variable: string): void {
+  try {
+    accessSync(path, constants.X_OK);
+  } catch {
+    throw new Error(`${path} is missing: install Debian's ${debianPackage} (apt-get install ${debianPackage}), or set ${variable}`);
+  }
+}
 
 /** Resolves once `probe` holds, asked every 100 ms; fails after `timeoutMs` naming `what`. */
 export async function until(probe: () => Promise<boolean>, what: string, timeoutMs = 30_000): Promise<void> {

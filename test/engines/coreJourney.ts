@@ -28,6 +28,12 @@ function announced(service: DevService, userKey: string, on = true): Promise<voi
   return until(() => Promise.resolve(service.hub.connectedUserKeys().includes(userKey) === on), `${userKey} ${on ? 'on' : 'off'} the hub`);
 }
 
+/** The notifications setting the service holds for `userKey`. */
+async function savedNotifications(service: DevService, userKey: string): Promise<unknown> {
+  const answer = await service.app.inject({ method: 'POST', url: '/CordovaServices/ParloService.svc/GetApplicationSettings', payload: { name: userKey } });
+  return (answer.json<{ isNotificationEnabled?: unknown }>()).isNotificationEnabled;
+}
+
 const isChecked = (person: EnginePerson, selector: string) => person.run<boolean>(`${FIND} const t = find(args[0]); return t !== null && t.checked === true;`, selector);
 
 /**
@@ -107,7 +113,7 @@ export async function coreJourney(run: CoreJourney): Promise<void> {
     await maria.tap('ion-tab-button[tab=tab-friends]');
     await shows(maria, '.nz-event-row .nz-event-name', undefined, 60_000);
     const name = await maria.run<string>(`${FIND} return find('.nz-event-row .nz-event-name').textContent;`);
-    await maria.tap('.nz-event-row .nz-event-picture');
+    await maria.tap('.nz-event-row .nz-event-text');
     await shows(maria, 'ion-modal .nz-event-viewer-name', name);
     // A tap on the viewer closes it.
     await maria.tap('ion-modal .nz-event-viewer');
@@ -123,10 +129,12 @@ export async function coreJourney(run: CoreJourney): Promise<void> {
       await ada.tap(toggle);
       await until(async () => !(await isChecked(ada, toggle)), 'the notifications switch off');
     }
-    // Turned on, the switch asks the browser, within the tap; what it answers is what the switch shows.
+    // Turned on, the switch asks the browser, within the tap; what it answers is what the switch
+    // shows, and what the service is told last.
     await ada.tap(toggle);
-    const answered = `return Notification.permission === ${JSON.stringify(run.notifications)};`;
-    await until(async () => (await ada.run<boolean>(answered)) && (await isChecked(ada, toggle)) === (run.notifications === 'granted'), `the switch showing "${run.notifications}"`);
+    await until(async () => (await savedNotifications(service, 'ada')) === true, 'the switch saved on');
+    const allowed = run.notifications === 'granted';
+    await until(async () => (await isChecked(ada, toggle)) === allowed && (await savedNotifications(service, 'ada')) === allowed, `the switch showing "${run.notifications}"`);
   });
 
   await step('sign-out', async () => {

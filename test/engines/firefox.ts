@@ -1,5 +1,5 @@
 import puppeteer, { type Browser, type ElementHandle, type Page } from 'puppeteer-core';
-import { FIND, type EnginePerson } from './EnginePerson';
+import { FIND, requireExecutable, type EnginePerson } from './EnginePerson';
 
 /** Debian's Firefox ESR (`firefox-esr`), or FIREFOX_PATH. */
 export const FIREFOX_PATH = process.env.FIREFOX_PATH ?? '/usr/bin/firefox-esr';
@@ -9,6 +9,7 @@ export const FIREFOX_PATH = process.env.FIREFOX_PATH ?? '/usr/bin/firefox-esr';
  * preferences answer the questions a person would.
  */
 export function launchFirefox(position: { latitude: number; longitude: number }): Promise<Browser> {
+  requireExecutable(FIREFOX_PATH, 'firefox-esr', 'FIREFOX_PATH');
   const fix = JSON.stringify({ location: { lat: position.latitude, lng: position.longitude }, accuracy: 10 });
   return puppeteer.launch({
     browser: 'firefox',

@@ -1,7 +1,7 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { createServer } from 'node:net';
 import { Builder, type WebDriver, type WebElement } from 'selenium-webdriver';
-import { FIND, until, type EnginePerson } from './EnginePerson';
+import { FIND, requireExecutable, until, type EnginePerson } from './EnginePerson';
 
 /** Debian's webkit2gtk-driver and the browser it drives; WEBKIT_DRIVER_PATH / MINIBROWSER_PATH elsewhere. */
 export const WEBKIT_DRIVER_PATH = process.env.WEBKIT_DRIVER_PATH ?? '/usr/bin/WebKitWebDriver';
@@ -14,8 +14,11 @@ export interface VirtualDisplay {
 }
 
 export function startXvfb(): Promise<VirtualDisplay> {
+  requireExecutable(WEBKIT_DRIVER_PATH, 'webkit2gtk-driver', 'WEBKIT_DRIVER_PATH');
+  requireExecutable(MINIBROWSER_PATH, 'webkit2gtk-driver', 'MINIBROWSER_PATH');
+  requireExecutable(process.env.XVFB_PATH ?? '/usr/bin/Xvfb', 'xvfb', 'XVFB_PATH');
   // -displayfd: Xvfb picks a free display and writes its number to that descriptor once it listens.
-  const xvfb = spawn('Xvfb', ['-displayfd', '3', '-screen', '0', '1280x1024x24', '-nolisten', 'tcp'], { stdio: ['ignore', 'ignore', 'pipe', 'pipe'] });
+  const xvfb = spawn(process.env.XVFB_PATH ?? '/usr/bin/Xvfb', ['-displayfd', '3', '-screen', '0', '1280x1024x24', '-nolisten', 'tcp'], { stdio: ['ignore', 'ignore', 'pipe', 'pipe'] });
   return new Promise((resolve, reject) => {
     let number = '';
     xvfb.once('error', reject);
@@ -46,9 +49,26 @@ async function startDriver(display: string): Promise<{ url: string; process: Chi
   return { url, process: driver };
 }
 
+async function interact(what: string, act: () => Promise<void>): Promise<void> {
+  let last: unknown;
+  try {
+    await until(async () => {
+      try {
+        await act();
+        return true;
+      } catch (error) {
+        last = error;
+        return false;
+      }
+    }, what, 10_000);
+  } catch {
+    throw new Error(`${what}: ${last instanceof Error ? `${last.name} ${last.message}` : String(last)}`);
+  }
+}
+
 function personOf(driver: WebDriver, baseUrl: string): EnginePerson {
   const element = async (selector: string, text?: string): Promise<WebElement> => {
-    const found = (await driver.executeScript(`${FIND} return find(arguments[0], arguments[1]);`, selector, text ?? null)) as WebElement | null;
+    const found = await driver.executeScript<WebElement | null>(`${FIND} return find(arguments[0], arguments[1]);`, selector, text ?? null);
     if (!found) throw new Error(`nothing visible matches ${selector}${text ? ` "${text}"` : ''}`);
     return found;
   };
@@ -56,15 +76,12 @@ function personOf(driver: WebDriver, baseUrl: string): EnginePerson {
     async goto(path) {
       await driver.get(new URL(path, baseUrl).href);
     },
-    async tap(selector, text) {
-      await (await element(selector, text)).click();
-    },
-    async type(selector, text) {
-      await (await element(selector)).sendKeys(text);
-    },
+    // An element still moving in (a dialog's entrance) is not interactable yet: try again until it is.
+    tap: (selector, text) => interact(`a tap on ${selector}`, async () => (await element(selector, text)).click()),
+    type: (selector, text) => interact(`typing into ${selector}`, async () => (await element(selector)).sendKeys(text)),
     run<T>(body: string, ...args: unknown[]) {
       // A promise the body returns is awaited by the driver, as WebDriver's Execute Script says.
-      return driver.executeScript(`return (async (args) => { ${body} })(arguments[0]);`, args) as Promise<T>;
+      return driver.executeScript<T>(`return (async (args) => { ${body} })(arguments[0]);`, args);
     },
     address: () => driver.getCurrentUrl(),
     async reload() {
