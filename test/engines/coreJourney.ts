@@ -24,8 +24,9 @@ export interface CoreJourney {
   readonly skip?: Partial<Record<Step, string>>;
 }
 
+/** On the hub once the first fix has come: in WebKitGTK that can be a refresh tick (10 s) after the shell opened. */
 function announced(service: DevService, userKey: string, on = true): Promise<void> {
-  return until(() => Promise.resolve(service.hub.connectedUserKeys().includes(userKey) === on), `${userKey} ${on ? 'on' : 'off'} the hub`);
+  return until(() => Promise.resolve(service.hub.connectedUserKeys().includes(userKey) === on), `${userKey} ${on ? 'on' : 'off'} the hub`, 60_000);
 }
 
 /** The notifications setting the service holds for `userKey`. */
