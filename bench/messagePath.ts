@@ -5,16 +5,24 @@
 // history. Both are timed the same way: A's page notes the moment just before the send, B's page
 // notes the moment the text arrives (the bubble's row inserted, seen by a MutationObserver; the
 // relay's frame handed to `onmessage`), each on its own page clock, brought onto one base by the
-// pages' measured clock offsets. Node only paces the sends: the next goes once B has the last.
+// pages' measured clock offsets. Node only paces the sends: the next goes once B has the last. The
+// service runs in a process of its own, as it does for people: in this one, the DevTools traffic of
+// the two pages (A's answer to each send, B's report of each arrival) would be handled on the hub's
+// event loop, and for the app it comes just before the hub's frame, while the relay's frame goes
+// out within the send itself, ahead of it.
 import type { Page } from 'playwright-core';
 import { benchPersonKey } from '../server/devService';
 import type { Bench, BenchRow } from './BenchRow';
 import { connectMany, offset, type HubDriverClient } from './support/hubDriver';
 import { PAGE_NOW, pageClockOffset } from './support/pageClock';
-import { ATHENS, NEAR_ATHENS, announced, openConversation, openTab, signIn, startStage } from './support/stage';
+import { ATHENS, NEAR_ATHENS, openConversation, openTab, signIn, startRemoteStage } from './support/stage';
 import { median, ms, percentile, sleep, times } from './support/stats';
 
 const GOAL = 2;
+/** The most the app's 95th percentile may be of the echo's. */
+const P95_GOAL = 3;
+/** No message may take longer than this, in ms. */
+const MAX_MS = 50;
 /** The most the larger history may cost over the smaller one. */
 const HISTORY_GOAL = 1.2;
 /** People on both rosters besides the two. */
@@ -239,22 +247,21 @@ async function fillTo(a: Page, b: Page, total: number, numberFrom: number): Prom
 export const benchMessagePath: Bench = async ({ quick }) => {
   const count = quick ? 100 : 200;
   const warmUp = quick ? 5 : 10;
-  const stage = await startStage({ benchRelay: true, benchPeople: ROSTER });
+  const stage = await startRemoteStage({ benchRelay: true, benchPeople: ROSTER }, ['ann', 'ben']);
   let crowd: HubDriverClient[] = [];
   try {
-    const annKey = stage.account('ann');
-    const benKey = stage.account('ben');
+    const [annKey, benKey] = stage.userKeys as [string, string];
     // Everyone within a few hundred metres: on both rosters.
     crowd = await connectMany(
-      stage.service.url,
+      stage.url,
       Array.from({ length: ROSTER }, (_, i) => ({ userKey: benchPersonKey(i + 1), place: offset(ATHENS, (i % 25) * 20, Math.floor(i / 25) * 20) })),
     );
     const a = await stage.person({ position: ATHENS });
     const b = await stage.person({ position: NEAR_ATHENS });
     await Promise.all([a.page.addInitScript(WATCH_FRAMES), b.page.addInitScript(WATCH_FRAMES)]);
     await Promise.all([signIn(a.page, 'ann'), signIn(b.page, 'ben')]);
-    await Promise.all([announced(stage.service, annKey), announced(stage.service, benKey)]);
     await Promise.all([openTab(a.page, 'chats'), openTab(b.page, 'chats')]);
+    // Everyone and the other one listed: both are announced on the hub.
     const listed = (page: Page) => page.waitForFunction((rows) => document.querySelectorAll('.nz-chat-row').length >= rows, ROSTER + 1, { timeout: 60_000 });
     await Promise.all([listed(a.page), listed(b.page)]);
     await Promise.all([openConversation(a.page, benKey), openConversation(b.page, annKey)]);
@@ -279,13 +286,14 @@ export const benchMessagePath: Bench = async ({ quick }) => {
     const rows: BenchRow[] = runs.map(({ history, app }) => {
       const ratio = median(app.latencies) / median(app.echo);
       const p95Ratio = percentile(app.latencies, 0.95) / percentile(app.echo, 0.95);
+      const slowest = Math.max(...app.latencies);
       return {
         name: `Message path: send to bubble in the other's conversation, ${count} messages, ${history.toLocaleString('en')} already there, ${ROSTER} people on the roster`,
-        figure: `median ${times(ratio)}, p95 ${times(p95Ratio)} of the echo`,
-        goal: `median <= ${GOAL}x`,
-        met: ratio <= GOAL,
+        figure: `median ${times(ratio)}, p95 ${times(p95Ratio)} of the echo, slowest ${ms(slowest)}`,
+        goal: `median <= ${GOAL}x, p95 <= ${P95_GOAL}x, none over ${MAX_MS} ms`,
+        met: ratio <= GOAL && p95Ratio <= P95_GOAL && slowest <= MAX_MS,
         detail:
-          `app median ${ms(median(app.latencies))}, 95th percentile ${ms(percentile(app.latencies, 0.95))}, max ${ms(Math.max(...app.latencies))}; ` +
+          `app median ${ms(median(app.latencies))}, 95th percentile ${ms(percentile(app.latencies, 0.95))}, max ${ms(slowest)}; ` +
           `relay echo median ${ms(median(app.echo))}, 95th percentile ${ms(percentile(app.echo, 0.95))}; in ${ROUNDS} turns each, ${warmUp} warm-up messages a turn; ` +
           `of the app's median: A until its hub frame left ${ms(median(app.senderMs))}, the trip to B's socket ${ms(median(app.tripMs))}, ` +
           `B until the bubble was in ${ms(median(app.receiverMs))}; ` +

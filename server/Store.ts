@@ -238,7 +238,13 @@ export class Store {
   /** Opens (and creates when missing) the database at `path`, or an in-memory one for ":memory:". */
   constructor(path: string, private readonly clock: () => number) {
     this.db = new Database(path);
-    if (path !== ':memory:') this.db.pragma('journal_mode = WAL');
+    if (path !== ':memory:') {
+      this.db.pragma('journal_mode = WAL');
+      // Chosen, not left to the build (which gives FULL on a new file and NORMAL on a reopened one):
+      // with WAL, NORMAL loses nothing when the service dies, and at most the last commits, never
+      // the file's soundness, when the computer loses power. See server/README.md.
+      this.db.pragma('synchronous = NORMAL');
+    }
     this.db.pragma('foreign_keys = ON');
     this.db.exec(SCHEMA);
     this.db.prepare('INSERT OR IGNORE INTO meta (key, value) VALUES (?, ?)').run('schema_version', SCHEMA_VERSION);
@@ -247,6 +253,11 @@ export class Store {
 
   close(): void {
     if (this.db.open) this.db.close();
+  }
+
+  /** SQLite's `synchronous` setting in force: 0 OFF, 1 NORMAL, 2 FULL, 3 EXTRA. */
+  synchronousLevel(): number {
+    return this.db.pragma('synchronous', { simple: true }) as number;
   }
 
   meta(key: string): string | undefined {

@@ -1,9 +1,10 @@
 import type { Browser, BrowserContext, CDPSession, Locator, Page } from 'playwright-core';
-import { startDevService, type DevService, type DevServiceOptions } from '../../server/devService';
+import { startDevService, type DevService, type DevServiceOptions, type NewUserInput } from '../../server/devService';
 import { launchChromium } from '../../test/support/chromium';
 
 export { signInWithFacebook } from '../../test/support/facebookLogin';
 import { builtApp } from './builtApp';
+import { startServiceProcess } from './remoteService';
 import { until } from './stats';
 
 /** Athens, and a spot 300 m away: near each other by the service's rule. */
@@ -27,20 +28,54 @@ export interface Stage {
 export async function startStage(options: DevServiceOptions = {}): Promise<Stage> {
   const staticDir = await builtApp();
   const service = await startDevService({ port: 0, host: '127.0.0.1', db: ':memory:', demoResidents: false, staticDir, log: () => undefined, ...options });
+  const people = await browserFor(service.url, () => service.close());
+  return {
+    service,
+    ...people,
+    account(userName) {
+      return service.createUser(accountFor(userName));
+    },
+  };
+}
+
+/** The service in a process of its own (see `serviceProcess.ts`), serving the production build, and one Chromium. */
+export interface RemoteStage extends Pick<Stage, 'browser' | 'person' | 'close'> {
+  readonly url: string;
+  /** The user keys of the accounts asked for, in their order. */
+  readonly userKeys: readonly string[];
+}
+
+/** As {@link startStage}, with the service in a child process and the accounts `userNames` made in it (with {@link PASSWORD}). */
+export async function startRemoteStage(options: Omit<DevServiceOptions, 'log' | 'clock'>, userNames: readonly string[]): Promise<RemoteStage> {
+  const staticDir = await builtApp();
+  const service = await startServiceProcess({ staticDir, ...options }, userNames.map(accountFor));
+  const people = await browserFor(service.url, () => service.close());
+  return { url: service.url, userKeys: service.userKeys, ...people };
+}
+
+const accountFor = (userName: string): NewUserInput => ({
+  userName,
+  password: PASSWORD,
+  displayName: userName[0]!.toUpperCase() + userName.slice(1),
+  isMale: false,
+  birthDate: '1990-01-01',
+});
+
+/** One Chromium for profiles on `url`; closing it closes the profiles, the browser and then `closeService`. */
+async function browserFor(url: string, closeService: () => Promise<void>): Promise<Pick<Stage, 'browser' | 'person' | 'close'>> {
   let browser: Browser;
   try {
     browser = await launchChromium();
   } catch (error) {
-    await service.close();
+    await closeService();
     throw error;
   }
   const contexts: BrowserContext[] = [];
   return {
-    service,
     browser,
     async person({ position = ATHENS } = {}) {
       const context = await browser.newContext({
-        baseURL: service.url,
+        baseURL: url,
         locale: 'en-US',
         geolocation: position,
         permissions: ['geolocation', 'notifications'],
@@ -49,13 +84,10 @@ export async function startStage(options: DevServiceOptions = {}): Promise<Stage
       contexts.push(context);
       return { context, page: await context.newPage() };
     },
-    account(userName) {
-      return service.createUser({ userName, password: PASSWORD, displayName: userName[0]!.toUpperCase() + userName.slice(1), isMale: false, birthDate: '1990-01-01' });
-    },
     async close() {
       for (const context of contexts) await context.close().catch(() => undefined);
       await browser.close().catch(() => undefined);
-      await service.close();
+      await closeService();
     },
   };
 }

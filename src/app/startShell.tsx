@@ -19,6 +19,7 @@ import { EditProfileCtrl } from '../screens/EditProfileCtrl';
 import { EditProfileView } from '../screens/EditProfileView';
 import { FriendsCtrl } from '../screens/FriendsCtrl';
 import { FriendsView } from '../screens/FriendsView';
+import { Drafts } from '../screens/Drafts';
 import { drawLoadingPicture } from '../screens/loadingPicture';
 import { MessageText } from '../screens/messageText';
 import { SettingsCtrl } from '../screens/SettingsCtrl';
@@ -91,6 +92,7 @@ export function buildShell(platform: Platform, settings: Settings): Shell {
     facebook: platform.facebook,
     map: mapView,
     startEventSearch: events.getEvents,
+    storage: platform.storage,
   });
   const tracker = new PositionTracker({
     loop,
@@ -141,6 +143,7 @@ export function buildShell(platform: Platform, settings: Settings): Shell {
     keyboard: platform.keyboard,
     browser: platform.browser,
     messageText: new MessageText(),
+    drafts: new Drafts(platform.storage, () => userKey),
   });
   const friends = new FriendsCtrl({ loop, log, state, localisation, facebook: platform.facebook, getEvents: events.getEvents, shell });
   const editProfile = new EditProfileCtrl({ loop, log, state, api, photos: platform.photos, localisation });

@@ -5,7 +5,7 @@ import { useLocation, useParams } from 'react-router-dom';
 import { pick, type Language } from '../i18n/Localisation';
 import type { Tap } from '../runtime/Tap';
 import '../theme/people.css';
-import { MESSAGE_MAX_LENGTH, type Bubble, type ChatDetailCtrl, type ChatDetailScreens, type ChatDetailSurface } from './ChatDetailCtrl';
+import { type Bubble, type ChatDetailCtrl, type ChatDetailScreens, type ChatDetailSurface } from './ChatDetailCtrl';
 import { chatIdOfPath, chatIdOfSegment } from './routes';
 import { cssUrl } from './safePicture';
 import { accessibleText } from './accessibility';
@@ -18,6 +18,24 @@ const OWN_TEXTS = {
   send: { en: 'Send', el: 'Αποστολή' },
   notDelivered: { en: 'Not delivered · Tap to resend', el: 'Δεν παραδόθηκε · Πατήστε για νέα αποστολή' },
 } as const;
+
+/** The line under the input as its limit nears: what did not fit, then the room left. */
+export function roomText(language: Language, room: number, leftOut: number): string {
+  const left = Math.max(0, room);
+  const parts: string[] = [];
+  if (leftOut > 0) {
+    parts.push(
+      pick(
+        leftOut === 1
+          ? { en: '1 character did not fit and was left out', el: '1 χαρακτήρας δεν χωρούσε και παραλείφθηκε' }
+          : { en: `${leftOut} characters did not fit and were left out`, el: `${leftOut} χαρακτήρες δεν χωρούσαν και παραλείφθηκαν` },
+        language,
+      ),
+    );
+  }
+  parts.push(pick(left === 1 ? { en: '1 character left', el: 'Απομένει 1 χαρακτήρας' } : { en: `${left} characters left`, el: `Απομένουν ${left} χαρακτήρες` }, language));
+  return parts.join(' · ');
+}
 
 type OwnKey = keyof typeof OWN_TEXTS;
 
@@ -147,9 +165,12 @@ const Composer = memo(function Composer({
   language,
   tap,
   input,
+  room,
 }: {
   ctrl: ChatDetailCtrl;
   text: string;
+  /** The line about the input's limit, or null while it is far. */
+  room: string | null;
   placeholder: string;
   language: Language;
   tap: Tap;
@@ -164,7 +185,6 @@ const Composer = memo(function Composer({
             className="nz-composer-input"
             rows={1}
             value={text}
-            maxLength={MESSAGE_MAX_LENGTH}
             placeholder={placeholder}
             autoComplete="off"
             autoCorrect="off"
@@ -176,6 +196,11 @@ const Composer = memo(function Composer({
             <IonIcon icon={send} aria-hidden="true" />
           </IonButton>
         </div>
+        {room !== null && (
+          <div className="nz-composer-room" role="status">
+            {room}
+          </div>
+        )}
       </IonToolbar>
     </IonFooter>
   );
@@ -191,7 +216,7 @@ function ChatDetailScreen({ chatId, screens, shell, tap }: { chatId: string; scr
   const [ctrl, setCtrl] = useState<ChatDetailCtrl>(() => screens.create(chatId));
   // The screen itself draws only the title and the input: a message coming in redraws the list
   // alone, not the page and its Ionic elements around it.
-  useSyncExternalStore(ctrl.notifier.subscribe, () => `${ctrl.title}\u0000${ctrl.input}`);
+  useSyncExternalStore(ctrl.notifier.subscribe, () => `${ctrl.title}\u0000${ctrl.input}\u0000${ctrl.leftOut}`);
   const language = useSyncExternalStore(shell.texts.subscribe, shell.texts.getSnapshot);
   const content = useRef<HTMLIonContentElement>(null);
   const input = useRef<HTMLTextAreaElement>(null);
@@ -278,7 +303,7 @@ function ChatDetailScreen({ chatId, screens, shell, tap }: { chatId: string; scr
     <IonPage>
       <ConversationBar ctrl={ctrl} title={title} language={language} tap={tap} />
       {body}
-      <Composer ctrl={ctrl} text={ctrl.input} placeholder={shell.texts.text('CHAT_DETAIL_TYPE')} language={language} tap={tap} input={input} />
+      <Composer ctrl={ctrl} text={ctrl.input} placeholder={shell.texts.text('CHAT_DETAIL_TYPE')} language={language} tap={tap} input={input} room={ctrl.roomShown ? roomText(language, ctrl.room, ctrl.leftOut) : null} />
     </IonPage>
   );
 }

@@ -208,6 +208,17 @@ describe('the start of an event search', () => {
     expect(t.indicators()).toEqual({ loader: false, noEvents: true });
   });
 
+  // Longitudes run to ±180: the Americas, East Asia and Australia lie beyond ±90.
+  it.each([
+    { where: 'Los Angeles', latitude: '34.0522', longitude: '-118.2437' },
+    { where: 'Sydney', latitude: '-33.8688', longitude: '151.2093' },
+    { where: 'the date line', latitude: '-16.5', longitude: '180' },
+  ])('searches at $where ($latitude, $longitude)', async ({ latitude, longitude }) => {
+    const t = setup();
+    await t.start(latitude, longitude, TOKEN);
+    expect(t.http.requests.map((r) => new URL(r.url).searchParams.get('center'))).toEqual([`${latitude},${longitude}`]);
+  });
+
   it('shows the loader and hides the no-events picture while it pages', async () => {
     const t = setup();
     t.state.hide('eventsLoader');

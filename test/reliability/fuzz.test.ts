@@ -127,6 +127,7 @@ describe('the hub client methods with arbitrary arguments', () => {
           keyboard: { available: false, show: () => Promise.resolve() },
           browser: { open: () => Promise.resolve() },
           messageText: new MessageText(() => Promise.reject(new Error('no sanitizer in this test'))),
+          drafts: { get: () => '', set: () => undefined },
         });
         for (const entry of hub.lists().chats) {
           const screen = screens.create(entry.name);

@@ -234,4 +234,33 @@ describe('connection lifetime', () => {
       rmSync(dir, { recursive: true, force: true });
     }
   });
+
+  it('delivers a message whose write fails, tells the sender it went, and logs what was not stored', async () => {
+    await service.close();
+    const { mkdtempSync, rmSync } = await import('node:fs');
+    const { join } = await import('node:path');
+    const { tmpdir } = await import('node:os');
+    const { default: Database } = await import('better-sqlite3');
+    const dir = mkdtempSync(join(tmpdir(), 'nearzing-'));
+    try {
+      const db = join(dir, 'data.sqlite');
+      const logged = await startTestService({ db });
+      service = logged;
+      for (const name of ['alice', 'bob']) service.createUser(person(name));
+      const alice = await announce('alice', ATHENS, 'webSockets');
+      const bob = await announce('bob', northOf(ATHENS, 200), 'webSockets');
+      // A second connection to the file makes every later message write fail, as a full disk would.
+      const other = new Database(db);
+      other.exec("CREATE TRIGGER refuse_messages BEFORE INSERT ON messages BEGIN SELECT RAISE(ABORT, 'database or disk is full'); END;");
+      other.close();
+      await expect(alice.client.invoke('sendPrivateMessage', `${bob.client.connectionId}@@@bob`, 'lost in the file', ...asTexts(ATHENS), '')).resolves.toBeUndefined();
+      expect(await bob.client.waitFor('sendPrivateMessage')).toEqual([alice.client.connectionId, 'alice', 'lost in the file']);
+      expect(logged.logLines).toContain('hub: a message from "alice" to "bob" was delivered but not stored: database or disk is full');
+      expect(await history('alice', 'bob')).toEqual([]);
+    } finally {
+      for (const c of clients.splice(0)) c.close();
+      await service.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
 });

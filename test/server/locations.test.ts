@@ -66,6 +66,19 @@ describe('/locations', () => {
     expect(page.indexOf('37.200000')).toBeLessThan(page.indexOf('37.100000'));
   });
 
+  it("stores the plugin's battery level -1 (not known) as no level, not as -100 %", async () => {
+    const location = { ...pluginLocation('b-1'), battery: { level: -1, is_charging: false } };
+    expect((await upload({ location, auth_token: TOKEN })).json()).toEqual({ received: 1, stored: 1 });
+    const page = await positionsPage();
+    expect(page).toContain('23.727500');
+    expect(page).not.toMatch(/\d %/);
+  });
+
+  it('takes a batch of 1,000 positions, the most one upload may hold', async () => {
+    const location = Array.from({ length: 1000 }, (_, i) => pluginLocation(`n${i}`));
+    expect((await upload({ location, auth_token: TOKEN })).json()).toEqual({ received: 1000, stored: 1000 });
+  });
+
   it.each([
     { what: 'no auth_token', body: { location: pluginLocation('u') }, status: 401 },
     { what: 'an unknown auth_token', body: { location: pluginLocation('u'), auth_token: `${TOKEN}x` }, status: 401 },

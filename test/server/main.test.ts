@@ -89,6 +89,15 @@ describe('server/main.ts', () => {
     expect(await (await fetch(`${url}CordovaServices/ParloService.svc/LoginUser/alice/nearzing`)).json()).toEqual({ LoginUserResult: '' });
   });
 
+  it('takes the background location tokens from BG_AUTH_TOKEN', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'nearzing-token-'));
+    folders.push(dir);
+    const { url } = await startMain(ROOT, { DATA_DIR: dir, DEMO_RESIDENTS: '0', BG_AUTH_TOKEN: 'phone-token-one, phone-token-two' });
+    const location = { coords: { latitude: 37.98, longitude: 23.72 }, timestamp: '2026-12-24T18:31:54.123Z', uuid: 'u-1' };
+    const answer = await fetch(`${url}locations`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ location, auth_token: 'phone-token-two' }) });
+    expect([answer.status, await answer.json()]).toEqual([200, { received: 1, stored: 1 }]);
+  });
+
   it.skipIf(networkAddress === undefined)('listens on this computer only unless HOST says otherwise, and then warns and names the address for a phone', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'nearzing-host-'));
     folders.push(dir);

@@ -1,0 +1,80 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { FastifyRequest } from 'fastify';
+import { notModified } from '../../server/httpCache.js';
+import { startTestService } from './fixtures.js';
+
+// The built app's files as the service hands them out: only from the build's own folder, each
+// encoding with its own validator, and the offline worker under a policy it can work with.
+
+const SCRIPT = `console.log(${JSON.stringify('NearZing '.repeat(400))});\n`;
+
+let parent: string;
+let service: Awaited<ReturnType<typeof startTestService>>;
+
+beforeAll(async () => {
+  parent = mkdtempSync(join(tmpdir(), 'nearzing-static-'));
+  const dist = join(parent, 'dist');
+  mkdirSync(join(dist, 'assets'), { recursive: true });
+  writeFileSync(join(dist, 'index.html'), '<!doctype html><html><head></head><body></body></html>');
+  writeFileSync(join(dist, 'assets', 'app-1a2b3c.js'), SCRIPT);
+  writeFileSync(join(dist, 'sw.js'), "self.addEventListener('fetch', () => undefined);\n");
+  // A folder beside the build whose name begins like it.
+  mkdirSync(join(parent, 'dist-old'));
+  writeFileSync(join(parent, 'dist-old', 'secret.txt'), 'the old secret');
+  service = await startTestService({ staticDir: dist });
+});
+
+afterAll(async () => {
+  await service.close();
+  rmSync(parent, { recursive: true, force: true });
+});
+
+const get = (url: string, headers: Record<string, string> = {}) => service.app.inject({ method: 'GET', url, headers });
+
+describe('the built app', () => {
+  it.each(['/..%2Fdist-old%2Fsecret.txt', '/%2E%2E/dist-old/secret.txt', '/assets/..%2F..%2Fdist-old%2Fsecret.txt'])('serves nothing beside its folder: %s is a 404', async (url) => {
+    const answer = await get(url);
+    expect(answer.statusCode).toBe(404);
+    expect(answer.body).not.toContain('the old secret');
+  });
+
+  it('gives each encoding of a file its own ETag, and a 304 only for the form the tag names, weak or strong', async () => {
+    const path = '/assets/app-1a2b3c.js';
+    const forms = await Promise.all(['br', 'gzip', 'identity'].map((encoding) => get(path, { 'accept-encoding': encoding })));
+    expect(forms.map((f) => f.headers['content-encoding'])).toEqual(['br', 'gzip', undefined]);
+    const [br, gzip, plain] = forms.map((f) => String(f.headers.etag));
+    expect(new Set([br, gzip, plain]).size).toBe(3);
+
+    const status = async (encoding: string, ifNoneMatch: string) => (await get(path, { 'accept-encoding': encoding, 'if-none-match': ifNoneMatch })).statusCode;
+    expect(await status('br', br!)).toBe(304);
+    expect(await status('br', `"other", W/${br!}`)).toBe(304);
+    expect(await status('gzip', br!)).toBe(200);
+    expect(await status('identity', `W/${gzip!}`)).toBe(200);
+    expect(await status('identity', `W/${plain!}`)).toBe(304);
+  });
+
+  it("runs the offline worker under a policy that lets it fetch and load the app's own files", async () => {
+    const policy = String((await get('/sw.js')).headers['content-security-policy']);
+    const directive = (name: string) => policy.split(/;\s*/).find((d) => d.startsWith(`${name} `))?.split(' ').slice(1);
+    expect([directive('connect-src'), directive('script-src')]).toEqual([["'self'"], ["'self'"]]);
+  });
+});
+
+describe('If-None-Match', () => {
+  // GET compares weakly: a W/ on either side does not matter.
+  it.each([
+    { header: '"a1"', etag: '"a1"', notModified: true },
+    { header: 'W/"a1"', etag: '"a1"', notModified: true },
+    { header: '"a1"', etag: 'W/"a1"', notModified: true },
+    { header: '"b2", W/"a1"', etag: 'W/"a1"', notModified: true },
+    { header: '*', etag: '"a1"', notModified: true },
+    { header: '"a1-br"', etag: '"a1"', notModified: false },
+    { header: undefined, etag: '"a1"', notModified: false },
+  ])('$header for $etag: $notModified', ({ header, etag, notModified: expected }) => {
+    const req = { headers: header === undefined ? {} : { 'if-none-match': header } } as FastifyRequest;
+    expect(notModified(req, etag)).toBe(expected);
+  });
+});
