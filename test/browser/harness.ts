@@ -17,9 +17,14 @@ export interface Journey {
   close(): Promise<void>;
 }
 
+/** The development service as the journeys use it: the built app, a fresh database, no residents, quiet. */
+export function startJourneyService(options: DevServiceOptions = {}): Promise<DevService> {
+  return startDevService({ port: 0, host: '127.0.0.1', db: ':memory:', demoResidents: false, staticDir: 'dist', log: () => undefined, ...options });
+}
+
 /** The development service serving the built app, and one Chromium for the journeys of a file. */
 export async function startJourney(options: DevServiceOptions = {}): Promise<Journey> {
-  const service = await startDevService({ port: 0, host: '127.0.0.1', db: ':memory:', demoResidents: false, staticDir: 'dist', log: () => undefined, ...options });
+  const service = await startJourneyService(options);
   const browser = await launchChromium();
   const contexts: BrowserContext[] = [];
   return {

@@ -148,6 +148,20 @@ describe('the native notifications', () => {
     expect(device.scheduled).toEqual([]);
   });
 
+  // The switch's question goes to the plugin; its answers in the port's words, and an allowed answer serves the next notification.
+  it.each([
+    { display: 'granted', permit: 'granted', shown: 1 },
+    { display: 'denied', permit: 'denied', shown: 0 },
+    { display: 'prompt-with-rationale', permit: 'prompt', shown: 0 },
+  ])('requestPermission answered "$display" is "$permit"', async ({ display, permit, shown }) => {
+    const device = plugin('prompt', display);
+    const port = createNativeLocalNotifications(() => Promise.resolve(device.plugin as never));
+    expect(await port.permission()).toBe('prompt');
+    expect(await port.requestPermission()).toBe(permit);
+    await port.schedule(ALERT).catch(() => undefined);
+    expect(device.scheduled).toHaveLength(shown);
+  });
+
   it('a tap hands back the extra data unchecked; a listener removed before the plugin answered is removed then', async () => {
     const device = plugin('granted');
     const port = createNativeLocalNotifications(() => Promise.resolve(device.plugin as never));

@@ -12,8 +12,8 @@ function permitOf(permission: NotificationPermission): NotificationPermit {
  * The browser's Notification API, where the person grants it. Permission is asked only within a
  * tap (`requestPermission`, `askAtNextTap`): Firefox and Safari answer a question asked outside one
  * with "default" at once, and a question asked out of the blue is one people refuse. A dismissed
- * question is asked again at the next tap that wants notifications. The browser plays no custom
- * sound and has no small-icon resource, so those fields are not used.
+ * question is not taken as a refusal: a later tap that wants notifications asks again. The browser
+ * plays no custom sound and has no small-icon resource, so those fields are not used.
  */
 export function createWebLocalNotifications(win: Window = window): LocalNotificationsPort {
   const shown = new Set<Notification>();
