@@ -8,7 +8,7 @@ import '../theme/dark.css';
 // Both pages render with React: its renderer comes with this first script, so the browser fetches it
 // alongside instead of after the page's own script has arrived.
 import 'react-dom/client';
-import { Localisation, languageOf, pick } from '../i18n/Localisation';
+import { Localisation, languageOf, pick, setLanguage } from '../i18n/Localisation';
 import { SIGN_IN_TEXTS } from '../i18n/texts';
 import { drawLoadingPicture } from '../screens/loadingPicture';
 import { SESSION_FILE } from '../session/SessionRouting';
@@ -46,7 +46,9 @@ if (root) {
   // another user, or anyone after a sign-out (the browser's Back, a link), is the sign-in screen,
   // and takes the place of that address in the history.
   const named = userKeyFrom(window.location.href);
-  const stored = named === '' ? '' : await platform.files.read({ name: SESSION_FILE }).catch(() => '');
+  // A shell opened straight from its address (a reload, the installed app's start) makes the
+  // language choice too, so a change of the device's language shows at the next start of the shell.
+  const [stored] = named === '' ? [''] : await Promise.all([platform.files.read({ name: SESSION_FILE }).catch(() => ''), setLanguage(platform.deviceLanguage, localisation).catch(() => null)]);
   if (named === '' || !sessionOpens(stored, named)) {
     if (named !== '') window.history.replaceState(null, '', 'index.html');
     const code = await pageCode(() => import('./startSignIn'), platform, localisation);
