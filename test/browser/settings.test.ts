@@ -94,6 +94,8 @@ describe('the settings of a signed-in person', () => {
     const before = await callApi<Profile>(journey.service, 'GetProfileInfo', { name: 'wren' });
     await page.locator('ion-button', { hasText: 'Save' }).filter({ visible: true }).click();
     await expect.poll(() => toastTexts(page)).toContain('Your changes uploaded! ');
+    // The title shows the saved name at once.
+    expect(await page.locator('ion-header ion-title').filter({ visible: true }).innerText()).toBe('Wren Renamed');
     const after = await callApi<Profile>(journey.service, 'GetProfileInfo', { name: 'wren' });
     expect(after.UserName).toBe('Wren Renamed');
     expect(after.BirthDate).toBe(before.BirthDate);
