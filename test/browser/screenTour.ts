@@ -38,6 +38,14 @@ export async function tourScreens(journey: Journey, context: BrowserContext, pag
   const nikos = await hubPerson(journey.service, 'nikos', NEAR_ATHENS);
   try {
     await personRow(page, 'nikos').waitFor();
+    // An arrival leaves the nobody-around picture as it was; the refresh link's new connection
+    // lists Nikos from the start, so the people screen shows him alone.
+    await page.locator('.nz-refresh').filter({ visible: true }).click();
+    await page.locator('.nz-people-indicator').waitFor({ state: 'detached' });
+    // The new connection's list is in (with Nikos's history) once its loading picture is gone.
+    await until(async () => (await page.locator('.ion-page:not(.ion-page-hidden) .nz-loader').count()) === 0, 'the people list of the new connection');
+    await personRow(page, 'nikos').waitFor();
+    await until(() => journey.service.hub.people().filter((p) => p.userKey === MARIA.userKey).length === 1, 'Maria on one connection');
     const maria = journey.service.hub.people().find((p) => p.userKey === MARIA.userKey);
     if (!maria) throw new Error('Maria is not on the hub');
     await nikos.invoke('sendPrivateMessage', `${maria.connectionId}@@@${MARIA.userKey}`, 'Hi! Coffee at the square? https://nearzing.example/square', String(NEAR_ATHENS.latitude), String(NEAR_ATHENS.longitude), '');
@@ -45,8 +53,9 @@ export async function tourScreens(journey: Journey, context: BrowserContext, pag
     await visit('people');
 
     await openConversation(page, 'nikos');
+    await until(async () => (await bubbles(page)).length === 1, 'the message of Nikos');
     await send(page, 'Yes, in ten minutes!');
-    await until(async () => (await bubbles(page)).length === 2, 'both bubbles');
+    await until(async () => (await bubbles(page)).length === 2, 'both bubbles').catch(async (e) => { console.log(JSON.stringify(await bubbles(page))); throw e; });
     await visit('conversation');
     await backToPeople(page);
   } finally {
