@@ -1,5 +1,5 @@
 import type { BrowserContext, Page } from 'playwright-core';
-import { NEAR_ATHENS, openLoginDialog, type Journey } from './harness';
+import { NEAR_ATHENS, type Journey } from './harness';
 import { announced, backToPeople, bubbles, hubPerson, openConversation, openTab, personRow, send, signInWithFacebook, until } from './journeyHelpers';
 
 /** Every screen a person meets, in the order the tour reaches them. */
@@ -23,7 +23,10 @@ export async function tourScreens(journey: Journey, context: BrowserContext, pag
   await page.goto('/');
   await page.locator('.nz-never-publish').waitFor();
   await visit('sign-in');
-  await openLoginDialog(page);
+  // Opened by the button's click alone: a pointer's press leaves a trace on the button behind the
+  // dialog that differs from one run to the next by a few pixels.
+  await page.locator('.nz-signin-row ion-button').first().dispatchEvent('click');
+  await page.locator('ion-modal input[name=username]').waitFor();
   await visit('login');
 
   await signInWithFacebook(context, page, MARIA.firstName);
