@@ -88,25 +88,33 @@ export class ServiceApi {
     );
   }
 
-  /** Asynchronous, after the connectivity guard: saves the profile and confirms with a bottom toast. */
-  SaveProfile(userKey: string, photo: string | null, sex: 'man' | 'woman', birthdate: string, yourName: string): void {
-    const { loop, state, requests, isConnected, dialogs, localisation } = this.deps;
+  /**
+   * Asynchronous, after the connectivity guard: saves the profile and confirms with a bottom toast.
+   * `onSaved` runs, in the answer's task, once the save is confirmed (never offline or on failure).
+   *
+   * The service answers the picture's address. An answer of null, or of an empty text, is still a
+   * save the service accepted (it may give no address when no new picture was sent): the name and
+   * the sex are written and confirmed, and the stored picture stays. Any other kind of answer is a
+   * failed save, and the stored profile stays as it was.
+   */
+  SaveProfile(userKey: string, photo: string | null, sex: 'man' | 'woman', birthdate: string, yourName: string, onSaved: () => void = () => undefined): void {
+    const { loop, state, requests, isConnected, dialogs, localisation, log } = this.deps;
     if (!isConnected()) return;
     const request = requests.SaveProfile({ username: userKey, photo, birthdate, yourName, sex });
     loop.settle(
       'SaveProfile answer',
       requests.send(request),
       (answer) => {
-        // Only a text is the picture's address: anything else is a failed save, and the stored
-        // picture, name and sex stay as they were.
-        if (typeof answer !== 'string') {
+        if (answer !== null && typeof answer !== 'string') {
           this.logFailure(request, 'answer is not the picture\'s address');
           return;
         }
-        state.set('txtPhotoUrl', answer);
+        if (answer !== null && answer.trim() !== '') state.set('txtPhotoUrl', answer);
+        else log.write('SaveProfile: saved without a picture address; the stored picture stays');
         state.set('txtmyName', yourName);
         state.set('txtisMale', sex === 'man' ? 'True' : 'False');
         void dialogs.toast({ text: localisation.getMsg('saveComplete'), position: 'bottom' }).catch(() => undefined);
+        onSaved();
       },
       (error) => this.logFailure(request, error),
     );

@@ -13,7 +13,7 @@ export interface Journey {
    * A fresh browser profile: its own storage, language and position. The app's worker is kept out
    * unless asked for (`worker`): it would fill every profile's cache with the whole app.
    */
-  person(options?: { locale?: string; position?: { latitude: number; longitude: number }; worker?: boolean }): Promise<{ context: BrowserContext; page: Page }>;
+  person(options?: { locale?: string; position?: { latitude: number; longitude: number }; worker?: boolean; timezoneId?: string }): Promise<{ context: BrowserContext; page: Page }>;
   close(): Promise<void>;
 }
 
@@ -30,8 +30,9 @@ export async function startJourney(options: DevServiceOptions = {}): Promise<Jou
   return {
     service,
     browser,
-    async person({ locale = 'en-US', position = ATHENS, worker = false } = {}) {
+    async person({ locale = 'en-US', position = ATHENS, worker = false, timezoneId } = {}) {
       const context = await browser.newContext({
+        ...(timezoneId === undefined ? {} : { timezoneId }),
         baseURL: service.url,
         serviceWorkers: worker ? 'allow' : 'block',
         locale,

@@ -58,12 +58,12 @@ describe('the main shell', () => {
 
   it('a stored session shows the loading picture, clean by axe, until the settings answer is in, then the tabs take its place', async () => {
     journey.service.createUser({ userName: 'vera', password: 'vera-pw', displayName: 'Vera', isMale: false, birthDate: '1994-05-06' });
-    const { page } = await journey.person();
-    await signIn(page, 'vera', 'vera-pw');
-    await page.locator('ion-tab-bar').waitFor();
-    const picture = page.locator('body > .nz-centre img.nz-loader');
-    for (const [lang, text] of [['en', 'Loading'], ['el-GR', 'Φόρτωση']] as const) {
-      await page.evaluate((l) => localStorage.setItem('lang', l), lang);
+    // The shell's start makes the language choice from the browser's language.
+    for (const [lang, text] of [['en-US', 'Loading'], ['el-GR', 'Φόρτωση']] as const) {
+      const { page } = await journey.person({ locale: lang });
+      await signIn(page, 'vera', 'vera-pw');
+      await page.locator('ion-tab-bar').waitFor();
+      const picture = page.locator('body > .nz-centre img.nz-loader');
       let release: () => void = () => undefined;
       const held = new Promise<void>((resolve) => (release = resolve));
       await page.route('**/GetApplicationSettings', async (route) => {

@@ -326,15 +326,18 @@ describe('overlapping event searches', () => {
     expect(t.log.lines()).toContain('event search: an answer of a search that a newer one replaced was dropped');
   });
 
-  it('a refused search that replaces one under way ends its loader', async () => {
+  it('a refused search keeps the loader of one under way, which goes on into the lists of now and ends it', async () => {
     const t = setup();
     await t.start();
     const older = t.http.last();
     await t.start('', LNG, TOKEN);
-    expect(t.indicators()).toEqual({ loader: false, noEvents: true });
+    expect(t.indicators()).toEqual({ loader: true, noEvents: false });
+    expect(t.http.requests).toHaveLength(1);
     await t.answer(older, placePage(0, 3));
-    expect(t.batches()).toEqual([]);
-    expect(t.indicators()).toEqual({ loader: false, noEvents: true });
+    expect(t.batches()).toHaveLength(1);
+    await t.answer(t.batches()[0], { p0: graphPlace([graphEvent('later', HOUR)]) });
+    expect(t.around()).toEqual(['later']);
+    expect(t.indicators()).toEqual({ loader: false, noEvents: false });
   });
 
   it('file into the lists current when answers arrive, after the connection replaced them', async () => {

@@ -52,7 +52,8 @@ function setUp(options: { lang?: string; device?: string | null; facebook?: Fake
 describe('the sign-in screen at start', () => {
   it.each([
     { device: 'el-GR', isGreek: true, login: 'Συνδεση', stored: 'el-GR' },
-    { device: 'el-CY', isGreek: false, login: 'Login', stored: 'en' },
+    { device: 'el-CY', isGreek: true, login: 'Συνδεση', stored: 'el-GR' },
+    { device: 'en-GR', isGreek: false, login: 'Login', stored: 'en' },
     { device: null, isGreek: false, login: 'Συνδεση', stored: null },
   ])('device language $device: Greek line $isGreek, Login reads "$login"', async ({ device, isGreek, login, stored }) => {
     const t = setUp({ device });
