@@ -133,12 +133,12 @@ export async function coreJourney(run: CoreJourney): Promise<void> {
     // Turned on, the switch asks the browser, within the tap; what it answers is what the switch
     // shows, and what the service is told last.
     // Counted as each question is answered: a refusal may turn the switch back before any poll
-    // could see it on.
-    await ada.run<boolean>(
-      'const ask = Notification.requestPermission.bind(Notification); window.nzAsked = 0; Notification.requestPermission = (...a) => ask(...a).finally(() => { window.nzAsked += 1; }); return true;',
+    // could see it on. A browser that has already decided is not asked.
+    const undecided = await ada.run<boolean>(
+      "if (Notification.permission !== 'default') return false; const ask = Notification.requestPermission.bind(Notification); window.nzAsked = 0; Notification.requestPermission = (...a) => ask(...a).finally(() => { window.nzAsked += 1; }); return true;",
     );
     await ada.tap(toggle);
-    await until(async () => (await ada.run<number>('return window.nzAsked;')) >= 1, 'the browser asked');
+    if (undecided) await until(async () => (await ada.run<number>('return window.nzAsked;')) >= 1, 'the browser asked');
     const allowed = run.notifications === 'granted';
     await until(async () => (await isChecked(ada, toggle)) === allowed && (await savedNotifications(service, 'ada')) === allowed, `the switch showing "${run.notifications}"`);
   });
