@@ -67,21 +67,21 @@ describe('/locations', () => {
   });
 
   it('takes every field at the edge of its range, and shows each', async () => {
-    const edge = (uuid: string, latitude: number, longitude: number, level: number, hour: number) => ({
+    const edge = (uuid: string, latitude: number, longitude: number, level: number, hour: number, accuracy: number) => ({
       ...pluginLocation(uuid, latitude, longitude, `2026-12-24T${hour}:00:00Z`),
-      coords: { latitude, longitude, accuracy: 0 },
+      coords: { latitude, longitude, accuracy },
       is_moving: true,
       event: 'e'.repeat(50),
       activity: { type: 'a'.repeat(50) },
       battery: { level },
     });
-    const location = [edge('u'.repeat(100), 90, 180, 1, 11), edge('v', -90, -180, 0, 10)];
+    const location = [edge('u'.repeat(100), 90, 180, 1, 11, 0), edge('v', -90, -180, 0, 10, 7.4)];
     expect((await upload({ location, auth_token: TOKEN })).json()).toEqual({ received: 2, stored: 2 });
     const cells = [...(await positionsPage()).matchAll(/<td>([^<]*)<\/td>/g)].map((m) => m[1]);
     const row = (from: number) => cells.slice(from, from + 8);
     expect([row(0), row(8)]).toEqual([
       ['2026-12-24 11:00:00', '90.000000', '180.000000', '0 m', 'yes', 'e'.repeat(50), 'a'.repeat(50), '100 %'],
-      ['2026-12-24 10:00:00', '-90.000000', '-180.000000', '0 m', 'yes', 'e'.repeat(50), 'a'.repeat(50), '0 %'],
+      ['2026-12-24 10:00:00', '-90.000000', '-180.000000', '7 m', 'yes', 'e'.repeat(50), 'a'.repeat(50), '0 %'],
     ]);
   });
 
