@@ -114,3 +114,22 @@ describe('If-None-Match', () => {
     expect(notModified(req, etag)).toBe(expected);
   });
 });
+
+describe('before the app is built', () => {
+  it.each([
+    { what: 'no build folder', empty: false },
+    { what: 'an empty build folder', empty: true },
+  ])('with $what, the start page says so with a 503 and other paths are 404', async ({ empty }) => {
+    const dir = empty ? mkdtempSync(join(tmpdir(), 'nearzing-unbuilt-')) : null;
+    const unbuilt = await startTestService({ staticDir: dir });
+    try {
+      const start = await unbuilt.app.inject({ method: 'GET', url: '/' });
+      expect(start.statusCode).toBe(503);
+      if (dir !== null) expect(start.body).toContain(`<code>${dir}</code>`);
+      expect((await unbuilt.app.inject({ method: 'GET', url: '/assets/app-1a2b3c.js' })).statusCode).toBe(404);
+    } finally {
+      await unbuilt.close();
+      if (dir !== null) rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
