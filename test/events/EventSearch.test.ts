@@ -219,6 +219,21 @@ describe('the start of an event search', () => {
     expect(t.http.requests.map((r) => new URL(r.url).searchParams.get('center'))).toEqual([`${latitude},${longitude}`]);
   });
 
+  // A page asked for by address is for the search under way only: same position, same token.
+  it.each([
+    { which: 'the search under way', args: [LAT, LNG, TOKEN], sent: 2 },
+    { which: 'another latitude', args: ['37.976', LNG, TOKEN], sent: 1 },
+    { which: 'another longitude', args: [LAT, '23.736', TOKEN], sent: 1 },
+    { which: 'another token', args: [LAT, LNG, 'EAAother'], sent: 1 },
+  ])('asks for a page by its address for $which: $sent request(s)', async ({ args, sent }) => {
+    const t = setup();
+    await t.start();
+    const [latitude, longitude, token] = args as [string, string, string];
+    await t.core.run(() => t.search.ajaxCall('https://graph.test/v2.5/search?after=p2', latitude, longitude, token));
+    expect(t.http.requests).toHaveLength(sent);
+    expect(t.log.lines().includes('event search: an answer of a search that a newer one replaced was dropped')).toBe(sent === 1);
+  });
+
   it('shows the loader and hides the no-events picture while it pages', async () => {
     const t = setup();
     t.state.hide('eventsLoader');

@@ -3,7 +3,15 @@
  * meets the same bytes. The length is declared the way a server that buffers its answer does.
  */
 export type ServerAnswer =
-  | { readonly status: number; readonly contentType?: string; readonly body: string; readonly chunked?: boolean; readonly capitalised?: boolean }
+  | {
+      readonly status: number;
+      readonly contentType?: string;
+      readonly body: string;
+      readonly chunked?: boolean;
+      readonly capitalised?: boolean;
+      /** Sent gzip-compressed in this many bytes: the client reads the text, the length is the compressed one. */
+      readonly gzippedLength?: number;
+    }
   /** The status and headers arrive, the body never does. */
   | { readonly status: number; readonly contentType?: string; readonly stall: true }
   /** The connection opens and nothing ever comes back. */
@@ -13,7 +21,8 @@ export type ServerAnswer =
 export function headersOf(answer: Exclude<ServerAnswer, 'silence'>): [string, string][] {
   const headers: [string, string][] = [];
   if (answer.contentType !== undefined) headers.push(['content-type', answer.contentType]);
-  if ('body' in answer && !answer.chunked) headers.push(['content-length', String(new TextEncoder().encode(answer.body).length)]);
+  if ('body' in answer && answer.gzippedLength !== undefined) headers.push(['content-encoding', 'gzip'], ['content-length', String(answer.gzippedLength)]);
+  else if ('body' in answer && !answer.chunked) headers.push(['content-length', String(new TextEncoder().encode(answer.body).length)]);
   if (!('body' in answer && answer.capitalised)) return headers;
   return headers.map(([name, value]) => [name.replace(/(^|-)[a-z]/g, (c) => c.toUpperCase()), value]);
 }

@@ -32,6 +32,8 @@ const ROWS: Row[] = [
   { answer: 'a string (the Facebook sign-in key)', server: json('"8c2f0a41-77b3-4d0e-9a55-1f6c3e2b9d10"'), outcome: { value: '8c2f0a41-77b3-4d0e-9a55-1f6c3e2b9d10' } },
   { answer: 'a string with quotes, a Greek letter escaped and a line break after it', server: json('"Ren\\u00e9e \\"\\u0391\\" \\\\o/"\r\n'), outcome: { value: 'Renée "Α" \\o/' } },
   { answer: 'a Greek name all in escapes and a line break after it', server: json('"\\u0391\\u03b8\\u03b7\\u03bd\\u03ac"\r\n'), outcome: { value: 'Αθηνά' } },
+  { answer: 'a string of words', server: json('"Ann is near you"'), outcome: { value: 'Ann is near you' } },
+  { answer: 'a string sent compressed', server: { status: 200, contentType: JSON_TYPE, body: '"8c2f0a41-77b3-4d0e"', gzippedLength: 40 }, outcome: { value: '8c2f0a41-77b3-4d0e' } },
   { answer: 'the empty string', server: json('""'), outcome: { value: '' } },
   { answer: 'a whole number', server: json('42'), outcome: { value: 42 } },
   { answer: 'a decimal', server: json('-1.5'), outcome: { value: -1.5 } },

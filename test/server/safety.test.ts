@@ -196,6 +196,7 @@ describe('chooseEncoding', () => {
     { header: 'gzip, deflate, br, zstd', best: 'br' },
     { header: 'GZIP', best: 'gzip' },
     { header: 'br;q=0.2, gzip;q=0.8', best: 'gzip' },
+    { header: 'br; q=0, gzip', best: 'gzip' },
     { header: '*', best: 'br' },
     { header: '*;q=0, gzip', best: 'gzip' },
     { header: 'br;q=0', best: null },

@@ -1,6 +1,7 @@
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { brotliCompressSync, brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyRequest } from 'fastify';
 import { notModified } from '../../server/httpCache.js';
@@ -12,6 +13,7 @@ import { startTestService } from './fixtures.js';
 const SCRIPT = `console.log(${JSON.stringify('NearZing '.repeat(400))});\n`;
 
 let parent: string;
+let distDir: string;
 let service: Awaited<ReturnType<typeof startTestService>>;
 
 beforeAll(async () => {
@@ -20,10 +22,16 @@ beforeAll(async () => {
   mkdirSync(join(dist, 'assets'), { recursive: true });
   writeFileSync(join(dist, 'index.html'), '<!doctype html><html><head></head><body></body></html>');
   writeFileSync(join(dist, 'assets', 'app-1a2b3c.js'), SCRIPT);
+  // The build's brotli copy, and a copy left over from an older build, older than its file.
+  writeFileSync(join(dist, 'assets', 'app-1a2b3c.js.br'), brotliCompressSync(Buffer.from(SCRIPT)));
+  writeFileSync(join(dist, 'assets', 'old.js'), SCRIPT);
+  writeFileSync(join(dist, 'assets', 'old.js.br'), brotliCompressSync(Buffer.from(`${SCRIPT}// stale\n`)));
+  utimesSync(join(dist, 'assets', 'old.js.br'), new Date(2020, 0, 1), new Date(2020, 0, 1));
   writeFileSync(join(dist, 'sw.js'), "self.addEventListener('fetch', () => undefined);\n");
   // A folder beside the build whose name begins like it.
   mkdirSync(join(parent, 'dist-old'));
   writeFileSync(join(parent, 'dist-old', 'secret.txt'), 'the old secret');
+  distDir = dist;
   service = await startTestService({ staticDir: dist });
 });
 
@@ -56,6 +64,34 @@ describe('the built app', () => {
     expect(await status('identity', `W/${plain!}`)).toBe(304);
   });
 
+  it('sends each encoding as the file itself, never a copy older than the file', async () => {
+    const decoded = async (path: string, encoding: 'br' | 'gzip') => {
+      const answer = await get(path, { 'accept-encoding': encoding });
+      expect(answer.headers['content-encoding']).toBe(encoding);
+      return (encoding === 'br' ? brotliDecompressSync(answer.rawPayload) : gunzipSync(answer.rawPayload)).toString();
+    };
+    expect(await decoded('/assets/app-1a2b3c.js', 'br')).toBe(SCRIPT);
+    expect(await decoded('/assets/app-1a2b3c.js', 'gzip')).toBe(SCRIPT);
+    expect(await decoded('/assets/old.js', 'br')).toBe(SCRIPT);
+  });
+
+  it('serves a file rebuilt under the same name anew', async () => {
+    const file = join(distDir, 'rebuilt.txt');
+    writeFileSync(file, 'first build');
+    expect((await get('/rebuilt.txt')).body).toBe('first build');
+    writeFileSync(file, 'second build, longer');
+    utimesSync(file, new Date(2030, 0, 1), new Date(2030, 0, 1));
+    expect((await get('/rebuilt.txt')).body).toBe('second build, longer');
+  });
+
+  it("varies a phone web view's answer by Origin and by Accept-Encoding, each named once", async () => {
+    for (const encoding of ['br', 'identity']) {
+      const answer = await get('/assets/app-1a2b3c.js', { origin: 'capacitor://localhost', 'accept-encoding': encoding });
+      expect(answer.headers['access-control-allow-origin']).toBe('capacitor://localhost');
+      expect(String(answer.headers.vary).split(/,\s*/).sort()).toEqual(['Accept-Encoding', 'Origin']);
+    }
+  });
+
   it("runs the offline worker under a policy that lets it fetch and load the app's own files", async () => {
     const policy = String((await get('/sw.js')).headers['content-security-policy']);
     const directive = (name: string) => policy.split(/;\s*/).find((d) => d.startsWith(`${name} `))?.split(' ').slice(1);
@@ -76,5 +112,24 @@ describe('If-None-Match', () => {
   ])('$header for $etag: $notModified', ({ header, etag, notModified: expected }) => {
     const req = { headers: header === undefined ? {} : { 'if-none-match': header } } as FastifyRequest;
     expect(notModified(req, etag)).toBe(expected);
+  });
+});
+
+describe('before the app is built', () => {
+  it.each([
+    { what: 'no build folder', empty: false },
+    { what: 'an empty build folder', empty: true },
+  ])('with $what, the start page says so with a 503 and other paths are 404', async ({ empty }) => {
+    const dir = empty ? mkdtempSync(join(tmpdir(), 'nearzing-unbuilt-')) : null;
+    const unbuilt = await startTestService({ staticDir: dir });
+    try {
+      const start = await unbuilt.app.inject({ method: 'GET', url: '/' });
+      expect(start.statusCode).toBe(503);
+      if (dir !== null) expect(start.body).toContain(`<code>${dir}</code>`);
+      expect((await unbuilt.app.inject({ method: 'GET', url: '/assets/app-1a2b3c.js' })).statusCode).toBe(404);
+    } finally {
+      await unbuilt.close();
+      if (dir !== null) rmSync(dir, { recursive: true, force: true });
+    }
   });
 });
