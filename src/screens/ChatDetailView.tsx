@@ -1,6 +1,6 @@
 import { IonButton, IonButtons, IonContent, IonFooter, IonHeader, IonIcon, IonPage, IonTitle, IonToolbar, useIonViewWillEnter, useIonViewWillLeave } from '@ionic/react';
 import { arrowBack, send } from 'ionicons/icons';
-import { memo, useEffect, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore, type MouseEvent, type RefObject } from 'react';
+import { memo, useEffect, useId, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore, type MouseEvent, type RefObject } from 'react';
 import { useLocation, useParams } from 'react-router-dom';
 import { pick, type Language } from '../i18n/Localisation';
 import type { Tap } from '../runtime/Tap';
@@ -9,6 +9,8 @@ import { MESSAGE_MAX_LENGTH, type Bubble, type ChatDetailCtrl, type ChatDetailSc
 import { chatIdOfPath, chatIdOfSegment } from './routes';
 import { cssUrl } from './safePicture';
 import { accessibleText } from './accessibility';
+import { SCREEN_FOCUS } from './ScreenFocus';
+import { ScreenHeading } from './ScreenHeading';
 import type { ShellCtrl } from './ShellCtrl';
 
 /** The few texts this screen writes itself: names of its icon-only controls and the delivery mark. */
@@ -17,6 +19,7 @@ const OWN_TEXTS = {
   block: { en: 'Block user', el: 'Αποκλεισμός χρήστη' },
   send: { en: 'Send', el: 'Αποστολή' },
   notDelivered: { en: 'Not delivered · Tap to resend', el: 'Δεν παραδόθηκε · Πατήστε για νέα αποστολή' },
+  you: { en: 'You', el: 'Εσύ' },
 } as const;
 
 type OwnKey = keyof typeof OWN_TEXTS;
@@ -30,13 +33,15 @@ const SCROLL_MS = 300;
 
 interface BubbleProps {
   readonly bubble: Bubble;
+  /** Who wrote it, said before the text to readers only (the side and colour say it to the eye). */
+  readonly sender: string;
   readonly language: Language;
   readonly onResend: (bubble: Bubble) => void;
   readonly onLink: (href: string) => void;
 }
 
 /** One message. Memoised on the bubble snapshot, which keeps its identity while nothing changed. */
-const BubbleView = memo(function BubbleView({ bubble, language, onResend, onLink }: BubbleProps) {
+const BubbleView = memo(function BubbleView({ bubble, sender, language, onResend, onLink }: BubbleProps) {
   const click = (event: MouseEvent<HTMLDivElement>) => {
     const target = event.target instanceof Element ? event.target.closest('a') : null;
     if (!target || !event.currentTarget.contains(target)) return;
@@ -51,6 +56,7 @@ const BubbleView = memo(function BubbleView({ bubble, language, onResend, onLink
       )}
       <div className="nz-bubble-column">
         <div className="nz-bubble">
+          {sender !== '' && <span className="nz-visually-hidden">{`${sender}: `}</span>}
           <div className="nz-bubble-text" onClick={click} dangerouslySetInnerHTML={{ __html: bubble.markup }} />
         </div>
         {bubble.notDelivered && (
@@ -70,23 +76,26 @@ interface BlockProps {
   /** The bubbles of the block, from `start` in the conversation. */
   readonly bubbles: readonly Bubble[];
   readonly start: number;
+  /** The person's display name, for the bubbles they wrote. */
+  readonly person: string;
   readonly language: Language;
   readonly onResend: (bubble: Bubble) => void;
   readonly onLink: (href: string) => void;
 }
 
 const sameBlock = (a: BlockProps, b: BlockProps): boolean =>
-  a.start === b.start && a.language === b.language && a.onResend === b.onResend && a.onLink === b.onLink && a.bubbles.length === b.bubbles.length && a.bubbles.every((bubble, i) => bubble === b.bubbles[i]);
+  a.start === b.start && a.person === b.person && a.language === b.language && a.onResend === b.onResend && a.onLink === b.onLink && a.bubbles.length === b.bubbles.length && a.bubbles.every((bubble, i) => bubble === b.bubbles[i]);
 
 /**
  * A run of bubbles in an element of its own, which the browser lays out and paints only while it
  * is near the view (see people.css): a long history costs nothing while new messages come in.
  */
-const BubbleBlock = memo(function BubbleBlock({ bubbles, start, language, onResend, onLink }: BlockProps) {
+const BubbleBlock = memo(function BubbleBlock({ bubbles, start, person, language, onResend, onLink }: BlockProps) {
+  const you = own(language, 'you');
   return (
     <div className="nz-bubble-block">
       {bubbles.map((bubble, i) => (
-        <BubbleView key={start + i} bubble={bubble} language={language} onResend={onResend} onLink={onLink} />
+        <BubbleView key={start + i} bubble={bubble} sender={bubble.mine ? you : person} language={language} onResend={onResend} onLink={onLink} />
       ))}
     </div>
   );
@@ -108,7 +117,7 @@ function MessageList({ ctrl, language, tap }: { ctrl: ChatDetailCtrl; language: 
     // A log: what arrives at its end is read out, politely.
     <div className="nz-bubbles" role="log" aria-live="polite" aria-label={accessibleText(language, 'MESSAGES')}>
       {Array.from({ length: Math.ceil(bubbles.length / BLOCK_SIZE) }, (_, b) => (
-        <BubbleBlock key={b} start={b * BLOCK_SIZE} bubbles={bubbles.slice(b * BLOCK_SIZE, (b + 1) * BLOCK_SIZE)} language={language} onResend={onResend} onLink={onLink} />
+        <BubbleBlock key={b} start={b * BLOCK_SIZE} bubbles={bubbles.slice(b * BLOCK_SIZE, (b + 1) * BLOCK_SIZE)} person={ctrl.title} language={language} onResend={onResend} onLink={onLink} />
       ))}
     </div>
   );
@@ -118,7 +127,7 @@ function MessageList({ ctrl, language, tap }: { ctrl: ChatDetailCtrl; language: 
  * The title bar. Its own memoised part: a message arriving redraws the list, not the bar's Ionic
  * elements, whose wrappers would otherwise set their properties again on every drawing.
  */
-const ConversationBar = memo(function ConversationBar({ ctrl, title, language, tap }: { ctrl: ChatDetailCtrl; title: string; language: Language; tap: Tap }) {
+const ConversationBar = memo(function ConversationBar({ ctrl, title, language, tap, headingId }: { ctrl: ChatDetailCtrl; title: string; language: Language; tap: Tap; headingId: string }) {
   return (
     <IonHeader>
       <IonToolbar>
@@ -128,7 +137,10 @@ const ConversationBar = memo(function ConversationBar({ ctrl, title, language, t
             <span className="nz-back-name">{'\u00a0\u00a0' + title}</span>
           </IonButton>
         </IonButtons>
-        <IonTitle />
+        {/* The title is empty on screen (the name stands in the back control); readers get the name. */}
+        <IonTitle>
+          <ScreenHeading hidden id={headingId}>{title === '' ? accessibleText(language, 'CONVERSATION') : title}</ScreenHeading>
+        </IonTitle>
         <IonButtons slot="end">
           <IonButton className="nz-block" aria-label={own(language, 'block')} onClick={() => tap('blockUser', () => ctrl.blockUser())}>
             <img src="img/block.svg" alt="" width={26} height={26} />
@@ -147,6 +159,7 @@ const Composer = memo(function Composer({
   language,
   tap,
   input,
+  headingId,
 }: {
   ctrl: ChatDetailCtrl;
   text: string;
@@ -154,6 +167,8 @@ const Composer = memo(function Composer({
   language: Language;
   tap: Tap;
   input: RefObject<HTMLTextAreaElement | null>;
+  /** The screen's heading, which names the person: read after the box's own name. */
+  headingId: string;
 }) {
   return (
     <IonFooter>
@@ -161,6 +176,9 @@ const Composer = memo(function Composer({
         <div className="nz-composer">
           <textarea
             ref={input}
+            {...{ [SCREEN_FOCUS]: '' }}
+            aria-label={placeholder}
+            aria-describedby={headingId}
             className="nz-composer-input"
             rows={1}
             value={text}
@@ -194,6 +212,7 @@ function ChatDetailScreen({ chatId, screens, shell, tap }: { chatId: string; scr
   useSyncExternalStore(ctrl.notifier.subscribe, () => `${ctrl.title}\u0000${ctrl.input}`);
   const language = useSyncExternalStore(shell.texts.subscribe, shell.texts.getSnapshot);
   const content = useRef<HTMLIonContentElement>(null);
+  const headingId = useId();
   const input = useRef<HTMLTextAreaElement>(null);
 
   useEffect(() => {
@@ -276,9 +295,9 @@ function ChatDetailScreen({ chatId, screens, shell, tap }: { chatId: string; scr
 
   return (
     <IonPage>
-      <ConversationBar ctrl={ctrl} title={title} language={language} tap={tap} />
+      <ConversationBar ctrl={ctrl} title={title} language={language} tap={tap} headingId={headingId} />
       {body}
-      <Composer ctrl={ctrl} text={ctrl.input} placeholder={shell.texts.text('CHAT_DETAIL_TYPE')} language={language} tap={tap} input={input} />
+      <Composer ctrl={ctrl} text={ctrl.input} placeholder={shell.texts.text('CHAT_DETAIL_TYPE')} language={language} tap={tap} input={input} headingId={headingId} />
     </IonPage>
   );
 }

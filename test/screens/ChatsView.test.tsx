@@ -66,7 +66,8 @@ describe('the people screen', () => {
     ]);
     await act(() => s.hub.deliver('sendPrivateMessage', 'w', 'cid', 'over here'));
     await s.wait(150);
-    expect(rows()[1]).toEqual(['nz-chat-name nz-chat-name-new', 'CIDover here', '/userphotos/cid.jpg']);
+    // Readers hear the unread mark, and the name apart from the message.
+    expect(rows()[1]).toEqual(['nz-chat-name nz-chat-name-new', 'CID, new message: over here', '/userphotos/cid.jpg']);
   });
 
   it('opens the conversation from the row, and the picture viewer (not the conversation) from the picture', async () => {
