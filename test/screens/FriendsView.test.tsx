@@ -59,6 +59,8 @@ describe('the events screen on view', () => {
   it('sets itself up when shown: the no-events picture while the indicator is shown, no loading picture', async () => {
     const t = await setUp('el-GR');
     expect(t.$('.nz-centre img').map((img) => img.getAttribute('src'))).toEqual(['img/noEvents_gr.svg']);
+    // Readers are given what the picture says.
+    expect(t.$('.nz-centre img').map((img) => img.getAttribute('alt'))).toEqual(['Καμία εκδήλωση κοντά σου']);
     await t.view.settle(() => {
       t.core.state.hide('eventsNoUsersMsg');
       t.core.state.show('eventsLoader');
