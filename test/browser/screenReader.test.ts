@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { HubTestClient } from '../server/signalrNode';
 import { allNodes, axTree, outline, type AxNode } from './axTree';
 import { NEAR_ATHENS, openLoginDialog, signIn, startJourney, toastTexts, type Journey } from './harness';
-import { conversation, hashIs, hubPerson, openConversation, openTab, personRow, send, signInWithFacebook, until } from './journeyHelpers';
+import { hashIs, hubPerson, openConversation, openTab, personRow, send, signInWithFacebook, until } from './journeyHelpers';
 
 let journey: Journey;
 
