@@ -132,9 +132,12 @@ const ConversationBar = memo(function ConversationBar({ ctrl, title, language, t
     <IonHeader>
       <IonToolbar>
         <IonButtons slot="start">
-          <IonButton className="nz-back" aria-label={title === '' ? own(language, 'back') : `${title}, ${own(language, 'back')}`} onClick={() => tap('back', () => ctrl.back())}>
+          {/* Named by what it holds, for readers too: an `aria-label` would stay on Ionic's wrapper
+              as well and be read twice. */}
+          <IonButton className="nz-back" onClick={() => tap('back', () => ctrl.back())}>
             <IonIcon icon={arrowBack} aria-hidden="true" />
             <span className="nz-back-name">{'\u00a0\u00a0' + title}</span>
+            <span className="nz-visually-hidden">{title === '' ? own(language, 'back') : `, ${own(language, 'back')}`}</span>
           </IonButton>
         </IonButtons>
         {/* The title is empty on screen (the name stands in the back control); readers get the name. */}
@@ -142,8 +145,9 @@ const ConversationBar = memo(function ConversationBar({ ctrl, title, language, t
           <ScreenHeading hidden id={headingId}>{title === '' ? accessibleText(language, 'CONVERSATION') : title}</ScreenHeading>
         </IonTitle>
         <IonButtons slot="end">
-          <IonButton className="nz-block" aria-label={own(language, 'block')} onClick={() => tap('blockUser', () => ctrl.blockUser())}>
+          <IonButton className="nz-block" onClick={() => tap('blockUser', () => ctrl.blockUser())}>
             <img src="img/block.svg" alt="" width={26} height={26} />
+            <span className="nz-visually-hidden">{own(language, 'block')}</span>
           </IonButton>
         </IonButtons>
       </IonToolbar>
@@ -190,8 +194,9 @@ const Composer = memo(function Composer({
             spellCheck={false}
             onChange={(event) => ctrl.setInput(event.target.value)}
           />
-          <IonButton className="nz-send" fill="clear" aria-label={own(language, 'send')} onClick={() => tap('sendMessage', () => ctrl.sendMessage())}>
+          <IonButton className="nz-send" fill="clear" onClick={() => tap('sendMessage', () => ctrl.sendMessage())}>
             <IonIcon icon={send} aria-hidden="true" />
+            <span className="nz-visually-hidden">{own(language, 'send')}</span>
           </IonButton>
         </div>
       </IonToolbar>

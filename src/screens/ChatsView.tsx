@@ -144,11 +144,12 @@ export function ChatsView({ chats, shell, tap }: { chats: ChatsCtrl; shell: Shel
           <IonButtons slot="end">
             <IonButton
               className="nz-refresh"
-              aria-label={own(language, 'refresh')}
               aria-disabled={!shell.refreshLinksEnabled}
               onClick={refreshTapped}
             >
+              {/* Named by what it holds: an `aria-label` would name Ionic's wrapper too. */}
               <img src="img/refresh.svg" alt="" width={26} height={26} />
+              <span className="nz-visually-hidden">{own(language, 'refresh')}</span>
             </IonButton>
           </IonButtons>
         </IonToolbar>

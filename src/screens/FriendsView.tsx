@@ -131,10 +131,11 @@ export function FriendsView({ friends, shell, tap }: { friends: FriendsCtrl; she
           <IonButtons slot="end">
             <IonButton
               className="nz-refresh"
-              aria-label={labels.refresh}
               onClick={() => tap('RefreshEventsOnly', () => friends.RefreshEventsOnly())}
             >
+              {/* Named by what it holds: an `aria-label` would name Ionic's wrapper too. */}
               <img src="img/refresh.svg" alt="" width={28} height={28} />
+              <span className="nz-visually-hidden">{labels.refresh}</span>
             </IonButton>
           </IonButtons>
         </IonToolbar>

@@ -36,7 +36,8 @@ export async function axTree(page: Page): Promise<AxNode> {
       if (node.ignored) return kids;
       const prop = (name: string) => node.properties?.find((p) => p.name === name)?.value.value;
       const role = String(node.role?.value ?? '');
-      if (role === 'none' || role === 'generic' || role === 'InlineTextBox') return kids;
+      // Wrappers are left out, unless they carry a name of their own (read as a second name).
+      if (role === 'InlineTextBox' || ((role === 'none' || role === 'generic') && !node.name?.value)) return kids;
       return [{ role, name: String(node.name?.value ?? ''), focused: prop('focused') === true, ...(typeof prop('level') === 'number' ? { level: prop('level') as number } : {}), children: kids }];
     };
     const root = nodes.find((node) => !node.ignored && node.role?.value === 'RootWebArea') ?? nodes[0]!;

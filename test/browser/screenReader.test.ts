@@ -64,6 +64,9 @@ const find = (tree: AxNode, role: string, name?: string): AxNode[] => allNodes(t
 /** The level-1 headings of the tree, by name. */
 const headings = (tree: AxNode): string[] => find(tree, 'heading').filter((node) => node.level === 1).map((node) => node.name);
 
+/** The roles of what carries `name` in the tree, its texts left aside: a control named once gives one. */
+const named = (tree: AxNode, name: string): string[] => allNodes(tree).filter((node) => node.name === name && node.role !== 'StaticText').map((node) => node.role);
+
 /** The texts of a subtree in reading order. */
 const texts = (node: AxNode): string[] => allNodes(node).filter((n) => n.role === 'StaticText').map((n) => n.name.trim());
 
@@ -169,6 +172,8 @@ describe.each(LANGUAGES)('a screen reader on a $locale browser', (language) => {
     const me = journey.service.hub.people().filter((p) => p.userKey === language.user).pop()!;
     await friend.invoke('sendPrivateMessage', `${me.connectionId}@@@${language.user}`, 'hello there', String(NEAR_ATHENS.latitude), String(NEAR_ATHENS.longitude), '');
     const name = `${language.friend.toUpperCase()}${language.newMark}: hello there`;
+    // The refresh and send buttons carry their names once, not on a wrapper around them as well.
+    await treeWhere(page, (tree) => named(tree, language.locale === 'en-US' ? 'Refresh' : 'Ανανέωση').join() === 'button', 'Refresh named once');
     const told = await treeWhere(page, (tree) => find(tree, 'button', name).length === 1 && find(tree, 'status').some((s) => texts(s).includes(language.newFrom + language.friend.toUpperCase())), 'the message in the row and said');
     expect(headings(told)).toEqual(['nearzingers']);
 
@@ -189,6 +194,7 @@ describe.each(LANGUAGES)('a screen reader on a $locale browser', (language) => {
     await send(page, 'hi back');
     const log = await treeWhere(page, (tree) => find(tree, 'log').some((l) => texts(l).includes('hi back')), 'the sent message');
     expect(headings(log)).toEqual([language.friend.toUpperCase()]);
+    expect(named(log, language.locale === 'en-US' ? 'Send' : 'Αποστολή')).toEqual(['button']);
     expect(texts(find(log, 'log')[0]!)).toEqual([`${language.friend.toUpperCase()}:`, 'hello there', `${language.you}:`, 'hi back']);
   });
 
@@ -240,6 +246,7 @@ describe.each(LANGUAGES)('a screen reader on a $locale browser', (language) => {
     await page.locator('ion-select').waitFor({ state: 'visible' });
     const profile = await treeWhere(page, (tree) => headings(tree).includes(language.user.toUpperCase()), 'the profile heading');
     expect(await langOf(page, `${SHOWN} ion-input [slot=label]`)).toEqual(['en']);
+    expect(named(profile, language.locale === 'en-US' ? 'Back to settings' : 'Πίσω στις ρυθμίσεις')).toEqual(['button']);
     // One control changes the picture, and the sex is named once, by its button.
     const main = find(profile, 'main')[0]!;
     expect(find(main, 'button').map((b) => b.name)).toEqual([expect.any(String), `${language.sex}, ${language.locale === 'en-US' ? 'Female' : 'Γυναίκα'}`, expect.any(String)]);

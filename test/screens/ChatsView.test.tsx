@@ -4,6 +4,7 @@ import { act } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, describe, expect, it } from 'vitest';
 import { ChatsView } from '../../src/screens/ChatsView';
+import { ionLabel } from '../fakes/JsdomRender';
 import { makePeople } from '../fakes/FakePeople';
 import { ME, user } from '../hub/hubHarness';
 
@@ -49,10 +50,7 @@ async function screen(options: { lang?: string; people?: string[] } = {}) {
     await wait(0);
   };
   /** The accessible name of an Ionic button, which Ionic hands to its inner native button. */
-  const label = (selector: string) => {
-    const host = element.querySelector(selector);
-    return host?.shadowRoot?.querySelector('button')?.getAttribute('aria-label') ?? host?.getAttribute('aria-label') ?? null;
-  };
+  const label = (selector: string) => ionLabel(element.querySelector(selector));
   return { ...t, element, wait, click, label };
 }
 

@@ -5,7 +5,7 @@ import type { EventRecord } from '../../src/events/EventRecord';
 import { EVENTS_TICK_MS, FriendsCtrl } from '../../src/screens/FriendsCtrl';
 import { FriendsView } from '../../src/screens/FriendsView';
 import { FakeFacebook } from '../fakes/FakeFacebook';
-import { ionLabel, mount, tapOn, unmountAll } from '../fakes/JsdomRender';
+import { ionLabel, mount, spokenText, tapOn, unmountAll } from '../fakes/JsdomRender';
 import { startedShell } from '../fakes/ScreenShell';
 import { makeCore } from '../support/core';
 
@@ -48,13 +48,6 @@ afterEach(async () => {
   vi.useRealTimers();
 });
 
-/** An element's text as a reader gets it: what `aria-hidden` keeps from them left out. */
-function spoken(node: Node): string {
-  if (node instanceof Element && node.getAttribute('aria-hidden') === 'true') return '';
-  if (node.nodeType === Node.TEXT_NODE) return node.textContent ?? '';
-  return [...node.childNodes].map(spoken).join('');
-}
-
 describe('the events screen on view', () => {
   it('sets itself up when shown: the no-events picture while the indicator is shown, no loading picture', async () => {
     const t = await setUp('el-GR');
@@ -77,7 +70,7 @@ describe('the events screen on view', () => {
     t.core.state.list('fbEventsAround').push(record('Jazz'), record('', { distance: null }), record('Open air', { timeFromNow: { type: 'now', value: 0 }, timeFromNowCustomText: nowIn }));
     await t.tick();
     expect(ionLabel(t.view.container.querySelector('.nz-refresh'))).toBe(refresh);
-    expect(t.$('.nz-event-picture').map(spoken)).toEqual(['Jazz, At 3 hours in Gazi Hall, 120m', `${unnamed}, At 3 hours in Gazi Hall`, now]);
+    expect(t.$('.nz-event-picture').map(spokenText)).toEqual(['Jazz, At 3 hours in Gazi Hall, 120m', `${unnamed}, At 3 hours in Gazi Hall`, now]);
     // The texts beside the picture say the same to the eye only.
     expect(t.$('.nz-event-text, .nz-event-distance').every((element) => element.getAttribute('aria-hidden') === 'true')).toBe(true);
   });
