@@ -16,7 +16,8 @@ const OWN_TEXTS = {
   refresh: { en: 'Refresh', el: 'Ανανέωση' },
   pictureOf: { en: 'Show the picture of ', el: 'Προβολή της εικόνας του χρήστη ' },
   closePicture: { en: 'Close the picture', el: 'Κλείσιμο εικόνας' },
-  noUsers: { en: 'Nobody is around', el: 'Δεν υπάρχει κανείς κοντά σου' },
+  /** what the nobody-around picture says, word for word */
+  noUsers: { en: 'Nobody around yet', el: 'Κανείς τριγύρω ακόμα' },
   newMark: { en: ', new message', el: ', νέο μήνυμα' },
   newFrom: { en: 'New message from ', el: 'Νέο μήνυμα από ' },
   refreshing: { en: 'Refreshing the list of people', el: 'Ανανέωση της λίστας ατόμων' },
