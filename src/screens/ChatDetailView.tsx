@@ -8,7 +8,7 @@ import '../theme/people.css';
 import { MESSAGE_MAX_LENGTH, type Bubble, type ChatDetailCtrl, type ChatDetailScreens, type ChatDetailSurface } from './ChatDetailCtrl';
 import { chatIdOfPath, chatIdOfSegment } from './routes';
 import { cssUrl } from './safePicture';
-import { accessibleText } from './accessibility';
+import { accessibleText, prefersReducedMotion } from './accessibility';
 import { SCREEN_FOCUS } from './ScreenFocus';
 import { ScreenHeading } from './ScreenHeading';
 import type { ShellCtrl } from './ShellCtrl';
@@ -245,7 +245,8 @@ function ChatDetailScreen({ chatId, screens, shell, tap }: { chatId: string; scr
 
   const surface = useMemo<ChatDetailSurface>(
     () => ({
-      scrollToEnd: () => void content.current?.scrollToBottom(SCROLL_MS).catch(() => undefined),
+      // With less motion asked for, the jump is made at once.
+      scrollToEnd: () => void content.current?.scrollToBottom(prefersReducedMotion(window) ? 0 : SCROLL_MS).catch(() => undefined),
       focusInput: () => input.current?.focus(),
       onceInputBlurred: (reaction) => {
         const element = input.current;
