@@ -33,6 +33,8 @@ import { API_PREFIX, ServiceRequests } from '../service/requests';
 import { ServiceApi } from '../service/ServiceApi';
 import { SessionRouting } from '../session/SessionRouting';
 import { userKeyFrom } from '../session/startAddress';
+import { prefersReducedMotion } from '../screens/accessibility';
+import { guardOverlays } from '../screens/overlayGuard';
 import type { Settings } from '../settings';
 import { SessionState } from '../state/SessionState';
 
@@ -184,7 +186,8 @@ export function buildShell(platform: Platform, settings: Settings): Shell {
  * picture the page already shows; without one, the shell shows its own until the tabs are up.
  */
 export function startShell(root: HTMLElement, platform: Platform, settings: Settings, win: Window = window, removeLoadingPicture?: () => void): Shell {
-  setupIonicReact({ mode: 'md' });
+  setupIonicReact({ mode: 'md', animated: !prefersReducedMotion(win) });
+  const overlays = guardOverlays(win.document);
   const built = buildShell(platform, settings);
   const { loop, shell, dash, state } = built;
   const tap: Tap = (name, action) => loop.post(name, action);
@@ -215,6 +218,7 @@ export function startShell(root: HTMLElement, platform: Platform, settings: Sett
     'pagehide',
     () => {
       unreadFollowing.remove();
+      overlays.remove();
       built.dispose();
     },
     { once: true },

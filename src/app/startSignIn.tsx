@@ -8,6 +8,8 @@ import { Reachability } from '../service/Reachability';
 import { API_PREFIX, ServiceRequests } from '../service/requests';
 import { SessionRouting } from '../session/SessionRouting';
 import { shellAddressFor } from '../session/startAddress';
+import { prefersReducedMotion } from '../screens/accessibility';
+import { guardOverlays } from '../screens/overlayGuard';
 import type { Settings } from '../settings';
 import { SignInScreen } from '../signin/SignInScreen';
 import type { Tap } from '../runtime/Tap';
@@ -18,7 +20,8 @@ import { readyWhenNetworkKnown } from './networkKnown';
 /** Builds the sign-in page: its loop, the session routing and the screen, then mounts the view. */
 export function startSignIn(root: HTMLElement, ports: Platform, settings: Settings): SignInScreen {
   // Here rather than in main: the sign-in page has an Ionic of its own (see vite.config.ts).
-  setupIonicReact({ mode: 'md' });
+  setupIonicReact({ mode: 'md', animated: !prefersReducedMotion(window) });
+  guardOverlays(document);
   const log = createDebugLog();
   const loop = createLoop({ log });
   const localisation = new Localisation(ports.storage);

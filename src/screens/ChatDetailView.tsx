@@ -1,6 +1,6 @@
 import { IonButton, IonButtons, IonContent, IonFooter, IonHeader, IonIcon, IonPage, IonTitle, IonToolbar, useIonViewWillEnter, useIonViewWillLeave } from '@ionic/react';
 import { arrowBack, send } from 'ionicons/icons';
-import { memo, useEffect, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore, type MouseEvent, type RefObject } from 'react';
+import { memo, useEffect, useId, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore, type MouseEvent, type RefObject } from 'react';
 import { useLocation, useParams } from 'react-router-dom';
 import { pick, type Language } from '../i18n/Localisation';
 import type { Tap } from '../runtime/Tap';
@@ -8,7 +8,9 @@ import '../theme/people.css';
 import { type Bubble, type ChatDetailCtrl, type ChatDetailScreens, type ChatDetailSurface } from './ChatDetailCtrl';
 import { chatIdOfPath, chatIdOfSegment } from './routes';
 import { cssUrl } from './safePicture';
-import { accessibleText } from './accessibility';
+import { accessibleText, prefersReducedMotion } from './accessibility';
+import { SCREEN_FOCUS } from './ScreenFocus';
+import { ScreenHeading } from './ScreenHeading';
 import type { ShellCtrl } from './ShellCtrl';
 
 /** The few texts this screen writes itself: names of its icon-only controls and the delivery mark. */
@@ -17,6 +19,7 @@ const OWN_TEXTS = {
   block: { en: 'Block user', el: 'Αποκλεισμός χρήστη' },
   send: { en: 'Send', el: 'Αποστολή' },
   notDelivered: { en: 'Not delivered · Tap to resend', el: 'Δεν παραδόθηκε · Πατήστε για νέα αποστολή' },
+  you: { en: 'You', el: 'Εσύ' },
 } as const;
 
 /** The line under the input as its limit nears: what did not fit, then the room left. */
@@ -48,13 +51,15 @@ const SCROLL_MS = 300;
 
 interface BubbleProps {
   readonly bubble: Bubble;
+  /** Who wrote it, said before the text to readers only (the side and colour say it to the eye). */
+  readonly sender: string;
   readonly language: Language;
   readonly onResend: (bubble: Bubble) => void;
   readonly onLink: (href: string) => void;
 }
 
 /** One message. Memoised on the bubble snapshot, which keeps its identity while nothing changed. */
-const BubbleView = memo(function BubbleView({ bubble, language, onResend, onLink }: BubbleProps) {
+const BubbleView = memo(function BubbleView({ bubble, sender, language, onResend, onLink }: BubbleProps) {
   const click = (event: MouseEvent<HTMLDivElement>) => {
     const target = event.target instanceof Element ? event.target.closest('a') : null;
     if (!target || !event.currentTarget.contains(target)) return;
@@ -69,6 +74,7 @@ const BubbleView = memo(function BubbleView({ bubble, language, onResend, onLink
       )}
       <div className="nz-bubble-column">
         <div className="nz-bubble">
+          {sender !== '' && <span className="nz-visually-hidden">{`${sender}: `}</span>}
           <div className="nz-bubble-text" onClick={click} dangerouslySetInnerHTML={{ __html: bubble.markup }} />
         </div>
         {bubble.notDelivered && (
@@ -88,23 +94,26 @@ interface BlockProps {
   /** The bubbles of the block, from `start` in the conversation. */
   readonly bubbles: readonly Bubble[];
   readonly start: number;
+  /** The person's display name, for the bubbles they wrote. */
+  readonly person: string;
   readonly language: Language;
   readonly onResend: (bubble: Bubble) => void;
   readonly onLink: (href: string) => void;
 }
 
 const sameBlock = (a: BlockProps, b: BlockProps): boolean =>
-  a.start === b.start && a.language === b.language && a.onResend === b.onResend && a.onLink === b.onLink && a.bubbles.length === b.bubbles.length && a.bubbles.every((bubble, i) => bubble === b.bubbles[i]);
+  a.start === b.start && a.person === b.person && a.language === b.language && a.onResend === b.onResend && a.onLink === b.onLink && a.bubbles.length === b.bubbles.length && a.bubbles.every((bubble, i) => bubble === b.bubbles[i]);
 
 /**
  * A run of bubbles in an element of its own, which the browser lays out and paints only while it
  * is near the view (see people.css): a long history costs nothing while new messages come in.
  */
-const BubbleBlock = memo(function BubbleBlock({ bubbles, start, language, onResend, onLink }: BlockProps) {
+const BubbleBlock = memo(function BubbleBlock({ bubbles, start, person, language, onResend, onLink }: BlockProps) {
+  const you = own(language, 'you');
   return (
     <div className="nz-bubble-block">
       {bubbles.map((bubble, i) => (
-        <BubbleView key={start + i} bubble={bubble} language={language} onResend={onResend} onLink={onLink} />
+        <BubbleView key={start + i} bubble={bubble} sender={bubble.mine ? you : person} language={language} onResend={onResend} onLink={onLink} />
       ))}
     </div>
   );
@@ -126,7 +135,7 @@ function MessageList({ ctrl, language, tap }: { ctrl: ChatDetailCtrl; language: 
     // A log: what arrives at its end is read out, politely.
     <div className="nz-bubbles" role="log" aria-live="polite" aria-label={accessibleText(language, 'MESSAGES')}>
       {Array.from({ length: Math.ceil(bubbles.length / BLOCK_SIZE) }, (_, b) => (
-        <BubbleBlock key={b} start={b * BLOCK_SIZE} bubbles={bubbles.slice(b * BLOCK_SIZE, (b + 1) * BLOCK_SIZE)} language={language} onResend={onResend} onLink={onLink} />
+        <BubbleBlock key={b} start={b * BLOCK_SIZE} bubbles={bubbles.slice(b * BLOCK_SIZE, (b + 1) * BLOCK_SIZE)} person={ctrl.title} language={language} onResend={onResend} onLink={onLink} />
       ))}
     </div>
   );
@@ -136,20 +145,27 @@ function MessageList({ ctrl, language, tap }: { ctrl: ChatDetailCtrl; language: 
  * The title bar. Its own memoised part: a message arriving redraws the list, not the bar's Ionic
  * elements, whose wrappers would otherwise set their properties again on every drawing.
  */
-const ConversationBar = memo(function ConversationBar({ ctrl, title, language, tap }: { ctrl: ChatDetailCtrl; title: string; language: Language; tap: Tap }) {
+const ConversationBar = memo(function ConversationBar({ ctrl, title, language, tap, headingId }: { ctrl: ChatDetailCtrl; title: string; language: Language; tap: Tap; headingId: string }) {
   return (
     <IonHeader>
       <IonToolbar>
         <IonButtons slot="start">
-          <IonButton className="nz-back" aria-label={title === '' ? own(language, 'back') : `${title}, ${own(language, 'back')}`} onClick={() => tap('back', () => ctrl.back())}>
+          {/* Named by what it holds, for readers too: an `aria-label` would stay on Ionic's wrapper
+              as well and be read twice. */}
+          <IonButton className="nz-back" onClick={() => tap('back', () => ctrl.back())}>
             <IonIcon icon={arrowBack} aria-hidden="true" />
             <span className="nz-back-name">{'\u00a0\u00a0' + title}</span>
+            <span className="nz-visually-hidden">{title === '' ? own(language, 'back') : `, ${own(language, 'back')}`}</span>
           </IonButton>
         </IonButtons>
-        <IonTitle />
+        {/* The title is empty on screen (the name stands in the back control); readers get the name. */}
+        <IonTitle>
+          <ScreenHeading hidden id={headingId}>{title === '' ? accessibleText(language, 'CONVERSATION') : title}</ScreenHeading>
+        </IonTitle>
         <IonButtons slot="end">
-          <IonButton className="nz-block" aria-label={own(language, 'block')} onClick={() => tap('blockUser', () => ctrl.blockUser())}>
+          <IonButton className="nz-block" onClick={() => tap('blockUser', () => ctrl.blockUser())}>
             <img src="img/block.svg" alt="" width={26} height={26} />
+            <span className="nz-visually-hidden">{own(language, 'block')}</span>
           </IonButton>
         </IonButtons>
       </IonToolbar>
@@ -166,6 +182,7 @@ const Composer = memo(function Composer({
   tap,
   input,
   room,
+  headingId,
 }: {
   ctrl: ChatDetailCtrl;
   text: string;
@@ -175,6 +192,8 @@ const Composer = memo(function Composer({
   language: Language;
   tap: Tap;
   input: RefObject<HTMLTextAreaElement | null>;
+  /** The screen's heading, which names the person: read after the box's own name. */
+  headingId: string;
 }) {
   return (
     <IonFooter>
@@ -182,6 +201,9 @@ const Composer = memo(function Composer({
         <div className="nz-composer">
           <textarea
             ref={input}
+            {...{ [SCREEN_FOCUS]: '' }}
+            aria-label={placeholder}
+            aria-describedby={headingId}
             className="nz-composer-input"
             rows={1}
             value={text}
@@ -192,8 +214,9 @@ const Composer = memo(function Composer({
             spellCheck={false}
             onChange={(event) => ctrl.setInput(event.target.value)}
           />
-          <IonButton className="nz-send" fill="clear" aria-label={own(language, 'send')} onClick={() => tap('sendMessage', () => ctrl.sendMessage())}>
+          <IonButton className="nz-send" fill="clear" onClick={() => tap('sendMessage', () => ctrl.sendMessage())}>
             <IonIcon icon={send} aria-hidden="true" />
+            <span className="nz-visually-hidden">{own(language, 'send')}</span>
           </IonButton>
         </div>
         {room !== null && (
@@ -219,6 +242,7 @@ function ChatDetailScreen({ chatId, screens, shell, tap }: { chatId: string; scr
   useSyncExternalStore(ctrl.notifier.subscribe, () => `${ctrl.title}\u0000${ctrl.input}\u0000${ctrl.leftOut}`);
   const language = useSyncExternalStore(shell.texts.subscribe, shell.texts.getSnapshot);
   const content = useRef<HTMLIonContentElement>(null);
+  const headingId = useId();
   const input = useRef<HTMLTextAreaElement>(null);
 
   useEffect(() => {
@@ -246,7 +270,8 @@ function ChatDetailScreen({ chatId, screens, shell, tap }: { chatId: string; scr
 
   const surface = useMemo<ChatDetailSurface>(
     () => ({
-      scrollToEnd: () => void content.current?.scrollToBottom(SCROLL_MS).catch(() => undefined),
+      // With less motion asked for, the jump is made at once.
+      scrollToEnd: () => void content.current?.scrollToBottom(prefersReducedMotion(window) ? 0 : SCROLL_MS).catch(() => undefined),
       focusInput: () => input.current?.focus(),
       onceInputBlurred: (reaction) => {
         const element = input.current;
@@ -301,9 +326,18 @@ function ChatDetailScreen({ chatId, screens, shell, tap }: { chatId: string; scr
 
   return (
     <IonPage>
-      <ConversationBar ctrl={ctrl} title={title} language={language} tap={tap} />
+      <ConversationBar ctrl={ctrl} title={title} language={language} tap={tap} headingId={headingId} />
       {body}
-      <Composer ctrl={ctrl} text={ctrl.input} placeholder={shell.texts.text('CHAT_DETAIL_TYPE')} language={language} tap={tap} input={input} room={ctrl.roomShown ? roomText(language, ctrl.room, ctrl.leftOut) : null} />
+      <Composer
+        ctrl={ctrl}
+        text={ctrl.input}
+        placeholder={shell.texts.text('CHAT_DETAIL_TYPE')}
+        language={language}
+        tap={tap}
+        input={input}
+        room={ctrl.roomShown ? roomText(language, ctrl.room, ctrl.leftOut) : null}
+        headingId={headingId}
+      />
     </IonPage>
   );
 }

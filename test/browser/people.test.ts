@@ -224,8 +224,8 @@ describe('two people near each other', () => {
 
 describe('the people screen\'s texts in each language', () => {
   it.each([
-    { locale: 'en-US', picture: 'img/noUsers.svg', alt: 'Nobody is around', placeholder: 'Type a message....', refresh: 'Refresh', send: 'Send' },
-    { locale: 'el-GR', picture: 'img/noUsers_gr.svg', alt: 'Δεν υπάρχει κανείς κοντά σου', placeholder: 'Πληκρολόγησε ένα μήνυμα....', refresh: 'Ανανέωση', send: 'Αποστολή' },
+    { locale: 'en-US', picture: 'img/noUsers.svg', alt: 'Nobody around yet', placeholder: 'Type a message....', refresh: 'Refresh', send: 'Send' },
+    { locale: 'el-GR', picture: 'img/noUsers_gr.svg', alt: 'Κανείς τριγύρω ακόμα', placeholder: 'Πληκρολόγησε ένα μήνυμα....', refresh: 'Ανανέωση', send: 'Αποστολή' },
   ])('$locale: the nobody-around picture, the input\'s placeholder and the controls\' names', async ({ locale, picture, alt, placeholder, refresh, send: sendName }) => {
     const { page } = await journey.person({ locale, position: THESSALONIKI });
     await signIn(page, 'vera', 'vera-pw');

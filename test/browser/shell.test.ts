@@ -21,7 +21,12 @@ describe('the main shell', () => {
     for (const tab of ['tab-chats', 'tab-friends', 'tab-settings', 'tab-dash']) {
       await page.locator(`ion-tab-button[tab=${tab}]`).click();
       await expect.poll(() => page.locator('ion-tab-button.tab-selected').getAttribute('tab')).toBe(tab);
-      await expect.poll(() => page.locator('ion-header ion-title:visible').first().innerText()).toBe(titles[tab]);
+      // The title as seen: without the text kept for screen readers only.
+      await expect.poll(() => page.locator('ion-header ion-title:visible').first().evaluate((title) => {
+        const seen = title.cloneNode(true) as Element;
+        for (const hidden of seen.querySelectorAll('.nz-visually-hidden')) hidden.remove();
+        return seen.textContent;
+      })).toBe(titles[tab]);
     }
     const tabTitles = await page.locator('ion-tab-button ion-label').allInnerTexts();
     expect(tabTitles).toEqual(['Settings', 'Chats', 'Friends', 'Settings']);

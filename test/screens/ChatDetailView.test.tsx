@@ -6,6 +6,7 @@ import { MemoryRouter, Route, Routes } from 'react-router-dom';
 import { afterEach, describe, expect, it } from 'vitest';
 import { ChatDetailView } from '../../src/screens/ChatDetailView';
 import { MessageText, loadMessageMarkupTools } from '../../src/screens/messageText';
+import { ionLabel } from '../fakes/JsdomRender';
 import { makePeople } from '../fakes/FakePeople';
 import { ME, user } from '../hub/hubHarness';
 
@@ -60,10 +61,7 @@ async function screen(options: { lang?: string; history?: { fromUser: string; me
     });
   await settle();
   const bubbles = () => [...element.querySelectorAll('.nz-bubble-row')];
-  const label = (selector: string) => {
-    const host = element.querySelector(selector);
-    return host?.shadowRoot?.querySelector('button')?.getAttribute('aria-label') ?? null;
-  };
+  const label = (selector: string) => ionLabel(element.querySelector(selector));
   const click = async (target: Element | null) => {
     if (!(target instanceof HTMLElement)) throw new Error('nothing to click');
     let prevented = false;
