@@ -41,6 +41,9 @@ function isObject(value: unknown): value is Record<string, unknown> {
 
 /** The service's HTTP API: addresses from the one base address, and the five wrapped requests. */
 export class ServiceApi {
+  /** The settings save under way, and the one asked for while it is. */
+  private settingsSave: 'idle' | 'sending' | { readonly next: string } = 'idle';
+
   constructor(private readonly deps: ServiceApiDeps) {}
 
   /** Scheme and host of the service, no trailing slash. */
@@ -138,10 +141,23 @@ export class ServiceApi {
 
   /** Asynchronous: sends both switches; the answer and any failure are ignored. */
   SaveApplicationSettingsInfo(userKey: string): void {
+    // One save at a time: two in flight can reach the service in either order, and the older
+    // switches would win. A save asked for meanwhile goes out when the one in flight ends, with
+    // the switches as they are then.
+    if (this.settingsSave !== 'idle') {
+      this.settingsSave = { next: userKey };
+      return;
+    }
     const { state, requests, loop } = this.deps;
     const chat = state.get('txtChatEnabled');
     const request = requests.SaveApplicationSettings(userKey, chat === 'true' || chat === 'True', state.get('txtNotification') === 'true');
-    loop.settle('SaveApplicationSettings answer', requests.send(request), () => undefined, () => undefined);
+    this.settingsSave = 'sending';
+    const ended = () => {
+      const waiting = this.settingsSave;
+      this.settingsSave = 'idle';
+      if (typeof waiting === 'object') this.SaveApplicationSettingsInfo(waiting.next);
+    };
+    loop.settle('SaveApplicationSettings answer', requests.send(request), ended, ended);
   }
 
   /**

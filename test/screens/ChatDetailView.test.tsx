@@ -123,7 +123,7 @@ describe('the conversation screen', () => {
     await type(input, '<i>hello</i>');
     await s.click(s.element.querySelector('.nz-send'));
     expect(s.hub.chat.calls().filter((c) => c[0] === 'sendPrivateMessage').map((c) => c[2])).toEqual(['&lt;i>hello&lt;/i>']);
-    expect([input.value, s.bubbles().at(-1)?.textContent, s.bubbles().at(-1)?.querySelector('i')]).toEqual(['', '<i>hello</i>', null]);
+    expect([input.value, s.bubbles().at(-1)?.querySelector('.nz-bubble-text')?.textContent, s.bubbles().at(-1)?.querySelector('i')]).toEqual(['', '<i>hello</i>', null]);
   });
 
   // The input takes 1,500 characters; the room left shows as the limit nears, and a paste that was cut says so.

@@ -87,6 +87,11 @@ describe('the notifications switch', () => {
     notifications.answer = answer;
     const t = setUp({ notification: 'false', notifications });
     await t.core.run(() => t.settings.enableNotification());
+    // Saves go out one at a time: each is answered before the next leaves.
+    for (const request of t.core.http.requests) {
+      request.answer(true);
+      await t.core.idle();
+    }
     expect(notifications.asked).toBe(1);
     expect([t.settings.enableN, t.core.state.get('txtNotification')]).toEqual([on, stored]);
     expect(t.core.http.requests.map((r) => (JSON.parse(r.body!) as { isNotificationEnabled: boolean }).isNotificationEnabled)).toEqual(saves);

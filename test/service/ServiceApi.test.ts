@@ -70,6 +70,28 @@ describe('the wrapped service requests', () => {
     expect(core.log.lines()).toEqual([]);
   });
 
+  it('saves the switches one at a time, so the service ends with the last ones however the answers race', async () => {
+    const core = makeCore();
+    const save = (notification: string) =>
+      core.run(() => {
+        core.state.set('txtNotification', notification);
+        core.api.SaveApplicationSettingsInfo('ann');
+      });
+    const notifications = () => core.http.requests.map((r) => (JSON.parse(r.body!) as { isNotificationEnabled: boolean }).isNotificationEnabled);
+    await save('true');
+    await save('false');
+    await save('true');
+    await save('false');
+    expect(notifications()).toEqual([true]);
+    // However the first ends, the next carries the switches as they are by then, once.
+    core.http.last().fail('status', 500);
+    await core.idle();
+    expect(notifications()).toEqual([true, false]);
+    core.http.last().answer(true);
+    await core.idle();
+    expect(notifications()).toEqual([true, false]);
+  });
+
   it('SaveProfile offline shows the guard toast and sends nothing', async () => {
     const core = makeCore();
     core.network.set('none');
