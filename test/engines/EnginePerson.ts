@@ -74,3 +74,25 @@ export function shows(person: EnginePerson, selector: string, text?: string, tim
 export function addressMatches(person: EnginePerson, pattern: RegExp, timeoutMs?: number): Promise<void> {
   return until(async () => pattern.test(await person.address()), `an address matching ${pattern}`, timeoutMs);
 }
+
+/**
+ * Runs `act` until it goes through, for 10 s: a control still moving in (a dialog's entrance, the
+ * tab bar coming back after a conversation) is not there or not interactable yet, as a person
+ * would wait for it. Fails with the last reason.
+ */
+export async function interact(what: string, act: () => Promise<void>): Promise<void> {
+  let last: unknown;
+  try {
+    await until(async () => {
+      try {
+        await act();
+        return true;
+      } catch (error) {
+        last = error;
+        return false;
+      }
+    }, what, 10_000);
+  } catch {
+    throw new Error(`${what}: ${last instanceof Error ? `${last.name} ${last.message}` : String(last)}`);
+  }
+}

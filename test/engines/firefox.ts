@@ -1,5 +1,5 @@
 import puppeteer, { type Browser, type ElementHandle, type Page } from 'puppeteer-core';
-import { FIND, requireExecutable, type EnginePerson } from './EnginePerson';
+import { FIND, interact, requireExecutable, type EnginePerson } from './EnginePerson';
 
 /** Debian's Firefox ESR (`firefox-esr`), or FIREFOX_PATH. */
 export const FIREFOX_PATH = process.env.FIREFOX_PATH ?? '/usr/bin/firefox-esr';
@@ -44,11 +44,11 @@ function personOf(page: Page, baseUrl: string): EnginePerson {
     },
     async tap(selector, text) {
       await front();
-      await (await element(selector, text)).click();
+      await interact(`a tap on ${selector}`, async () => (await element(selector, text)).click());
     },
     async type(selector, text) {
       await front();
-      await (await element(selector)).type(text);
+      await interact(`typing into ${selector}`, async () => (await element(selector)).type(text));
     },
     run<T>(body: string, ...args: unknown[]) {
       return page.evaluate(`(async (args) => { ${body} })(${JSON.stringify(args)})`) as Promise<T>;

@@ -1,7 +1,7 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { createServer } from 'node:net';
 import { Builder, type WebDriver, type WebElement } from 'selenium-webdriver';
-import { FIND, requireExecutable, until, type EnginePerson } from './EnginePerson';
+import { FIND, interact, requireExecutable, until, type EnginePerson } from './EnginePerson';
 
 /** Debian's webkit2gtk-driver and the browser it drives; WEBKIT_DRIVER_PATH / MINIBROWSER_PATH elsewhere. */
 export const WEBKIT_DRIVER_PATH = process.env.WEBKIT_DRIVER_PATH ?? '/usr/bin/WebKitWebDriver';
@@ -49,22 +49,6 @@ async function startDriver(display: string): Promise<{ url: string; process: Chi
   return { url, process: driver };
 }
 
-async function interact(what: string, act: () => Promise<void>): Promise<void> {
-  let last: unknown;
-  try {
-    await until(async () => {
-      try {
-        await act();
-        return true;
-      } catch (error) {
-        last = error;
-        return false;
-      }
-    }, what, 10_000);
-  } catch {
-    throw new Error(`${what}: ${last instanceof Error ? `${last.name} ${last.message}` : String(last)}`);
-  }
-}
 
 function personOf(driver: WebDriver, baseUrl: string): EnginePerson {
   const element = async (selector: string, text?: string): Promise<WebElement> => {
