@@ -7,6 +7,7 @@ import '../theme/people.css';
 import type { ChatRow, ChatsCtrl } from './ChatsCtrl';
 import { LOADING_PICTURE, LOADING_TEXT } from './loadingPicture';
 import { ROUTES } from './routes';
+import { SteadyNavigation } from './SteadyNavigation';
 import type { ShellCtrl } from './ShellCtrl';
 import { accessibleText, useDialogName } from './accessibility';
 import { Wordmark } from './Wordmark';
@@ -63,11 +64,13 @@ const ChatRowView = memo(function ChatRowView({ row, language, onOpen, onPicture
 const ChatRows = memo(function ChatRows({ chats, language, onOpen, onPicture }: { chats: ChatsCtrl; language: Language } & Pick<RowProps, 'onOpen' | 'onPicture'>) {
   useSyncExternalStore(chats.notifier.subscribe, chats.notifier.getSnapshot);
   return (
-    <IonList className="nz-chat-list">
-      {chats.rows.map((row) => (
-        <ChatRowView key={row.key} row={row} language={language} onOpen={onOpen} onPicture={onPicture} />
-      ))}
-    </IonList>
+    <SteadyNavigation>
+      <IonList className="nz-chat-list">
+        {chats.rows.map((row) => (
+          <ChatRowView key={row.key} row={row} language={language} onOpen={onOpen} onPicture={onPicture} />
+        ))}
+      </IonList>
+    </SteadyNavigation>
   );
 });
 

@@ -9,6 +9,7 @@ import type { ShellCtrl } from './ShellCtrl';
 import { accessibleText, useDialogName } from './accessibility';
 import { Wordmark } from './Wordmark';
 import '../theme/eventsettings.css';
+import { SteadyNavigation } from './SteadyNavigation';
 
 /** The accessible names of the screen's icon-only controls; the only texts this view writes itself. */
 const LABELS: Record<Language, { readonly refresh: string; readonly openEvent: string }> = {
@@ -113,11 +114,13 @@ export function FriendsView({ friends, shell, tap }: { friends: FriendsCtrl; she
             <img src={LOADING_PICTURE} alt="" className="nz-loader" />
           </div>
         )}
-        <IonList lines="none" className="nz-event-list">
-          {friends.rows.map((row) => (
-            <EventRowView key={row.key} row={row} openLabel={labels.openEvent} onOpen={onOpen} />
-          ))}
-        </IonList>
+        <SteadyNavigation>
+          <IonList lines="none" className="nz-event-list">
+            {friends.rows.map((row) => (
+              <EventRowView key={row.key} row={row} openLabel={labels.openEvent} onOpen={onOpen} />
+            ))}
+          </IonList>
+        </SteadyNavigation>
         <IonModal
           ref={modal}
           isOpen={friends.modalOpen}
