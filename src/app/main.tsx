@@ -11,9 +11,10 @@ import 'react-dom/client';
 import { Localisation, languageOf, pick } from '../i18n/Localisation';
 import { SIGN_IN_TEXTS } from '../i18n/texts';
 import { drawLoadingPicture } from '../screens/loadingPicture';
+import { drawSignInPictures } from '../signin/signInPictures';
 import { userKeyFrom } from '../session/startAddress';
 import { readSettings } from '../settings';
-import { afterNextPaint } from './afterPaint';
+import { afterPaintReported } from './afterPaint';
 import { createPlatform, detectPlatformKind } from './platforms';
 import { registerAppWorker } from './registerAppWorker';
 import type { Platform } from '../platform';
@@ -43,14 +44,18 @@ if (root) {
   registerAppWorker(kind, import.meta.env.PROD, window, (line) => console.warn(line));
   // Without a `username` the page is the sign-in screen; with one it is the main shell.
   if (userKeyFrom(window.location.href) === '') {
-    const code = await pageCode(() => import('./startSignIn'), platform, localisation);
-    code?.startSignIn(root, platform, settings);
+    // The screen's pictures first, as the shell's loading picture below, and its code once they are
+    // drawn: the page is painted while the sign-in's code is on its way.
+    const removeFirstPictures = drawSignInPictures(document);
+    await afterPaintReported(window);
+    const code = await pageCode(() => import('./startSignIn'), platform, localisation, removeFirstPictures);
+    code?.startSignIn(root, platform, settings, removeFirstPictures);
   } else {
     // On screen before the shell's code has arrived; the shell takes it away when its tabs are up.
     // The code is asked for once the picture is drawn, so the two don't share the first moments of
     // a slow network.
     const removeLoadingPicture = drawLoadingPicture(document, languageOf(localisation.getLanguage()));
-    await afterNextPaint(window);
+    await afterPaintReported(window);
     const code = await pageCode(() => import('./startShell'), platform, localisation, removeLoadingPicture);
     code?.startShell(root, platform, settings, window, removeLoadingPicture);
   }
