@@ -3,6 +3,7 @@ import type { KeyboardResize } from '@capacitor/keyboard';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import pkg from './package.json';
+import { minimums } from './scripts/minimums';
 
 /**
  * Plugins left out of the Android build. The background location service runs on iOS only: on
@@ -31,6 +32,9 @@ const serviceBase = (process.env.VITE_SERVICE_BASE ?? '').trim();
  */
 const plainHttp = serviceBase.startsWith('http:');
 
+/** The page an Android phone with an older web view than the browserslist's shows instead of the app. */
+export const WEBVIEW_UPDATE_PAGE = 'webview-update.html';
+
 const config: CapacitorConfig = {
   appId: 'app.nearzing.client',
   appName: 'NearZing',
@@ -38,9 +42,11 @@ const config: CapacitorConfig = {
   android: {
     includePlugins: capacitorPlugins().filter((name) => !IOS_ONLY_PLUGINS.includes(name)),
     allowMixedContent: plainHttp,
+    minWebViewVersion: minimums().androidWebView,
   },
   server: {
     cleartext: plainHttp,
+    errorPath: WEBVIEW_UPDATE_PAGE,
   },
   plugins: {
     // The app's own requests call CapacitorHttp.request directly (src/platform/http/NativeHttp.ts)

@@ -3,6 +3,7 @@ import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
+import compat from 'eslint-plugin-compat';
 
 const platformOnly = [
   { group: ['@capacitor/*', '@capacitor-community/*', '@transistorsoft/*', 'capacitor-native-settings'], message: 'Capacitor plugins are used only inside src/platform/.' },
@@ -58,6 +59,13 @@ export default tseslint.config(
         { object: 'globalThis', property: 'setTimeout', message: 'Use the loop\'s after().' },
       ],
     },
+  },
+  {
+    // The app's code uses no browser API newer than the oldest phones of the browserslist file,
+    // unless it first tests that the API is there.
+    files: ['src/**/*.{ts,tsx}'],
+    plugins: { compat },
+    rules: { 'compat/compat': 'error' },
   },
   {
     files: ['src/**/*.tsx'],

@@ -6,6 +6,7 @@ import { precompress } from './scripts/precompress.js';
 import { startChunks } from './scripts/startChunks.js';
 import { GRAPH_PICTURE_HOSTS } from './server/contentPolicy.js';
 import { installableApp } from './vite.pwa.js';
+import { minimums } from './scripts/minimums.js';
 
 function originOf(address: string): string | null {
   try {
@@ -111,6 +112,8 @@ export default defineConfig(({ mode }) => {
     base: './',
     build: {
       outDir: 'dist',
+      // The oldest web views the phone projects accept (the browserslist file): newer syntax is lowered.
+      target: [...minimums().buildTarget],
       // Maps for reading stack traces, named by no script, so no browser fetches them.
       sourcemap: phone ? false : 'hidden',
       rolldownOptions: {

@@ -8,7 +8,7 @@ export default defineConfig({
         test: {
           name: 'unit',
           include: ['test/**/*.test.{ts,tsx}'],
-          exclude: ['test/browser/**', 'node_modules/**'],
+          exclude: ['test/browser/**', 'test/engines/**', 'node_modules/**'],
           environment: 'node',
           setupFiles: ['test/reliability/fuzzSeed.ts'],
           testTimeout: 20000,
@@ -23,6 +23,18 @@ export default defineConfig({
           environment: 'node',
           globalSetup: ['test/browser/globalSetup.ts'],
           testTimeout: 60000,
+          hookTimeout: 120000,
+          restoreMocks: true,
+        },
+      },
+      {
+        test: {
+          // The core journey in Firefox ESR and WebKitGTK, one journey per engine.
+          name: 'engines',
+          include: ['test/engines/**/*.test.ts'],
+          environment: 'node',
+          globalSetup: ['test/engines/globalSetup.ts'],
+          testTimeout: 240000,
           hookTimeout: 120000,
           restoreMocks: true,
         },

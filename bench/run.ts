@@ -1,6 +1,7 @@
 // `npm run bench`: every figure is a ratio against a baseline measured in the same run, printed as
 // one table with its goal. `--quick` asks each benchmark for a short run; `--only <words>` runs the
 // benchmarks whose name holds those words (for working on one).
+import { benchesToRun } from './benchFilter';
 import type { Bench, BenchRow } from './BenchRow';
 
 const benches: { name: string; load: () => Promise<Bench> }[] = [
@@ -26,11 +27,16 @@ function table(rows: readonly BenchRow[]): string {
 
 async function main(): Promise<void> {
   const quick = process.argv.includes('--quick');
-  const onlyAt = process.argv.indexOf('--only');
-  const only = onlyAt >= 0 ? (process.argv[onlyAt + 1] ?? '').toLowerCase() : '';
+  let chosen: typeof benches;
+  try {
+    chosen = benchesToRun(benches, process.argv);
+  } catch (error) {
+    console.error(error instanceof Error ? error.message : String(error));
+    process.exitCode = 1;
+    return;
+  }
   const rows: BenchRow[] = [];
-  for (const { name, load } of benches) {
-    if (only !== '' && !name.toLowerCase().includes(only)) continue;
+  for (const { name, load } of chosen) {
     try {
       rows.push(...(await (await load())({ quick })));
     } catch (error) {

@@ -1,4 +1,5 @@
 import Database from 'better-sqlite3';
+import { nameKeys } from './nameLikeness.js';
 
 /** One person as the service keeps them. */
 export interface UserRecord {
@@ -186,6 +187,7 @@ function prepareStatements(db: Database.Database) {
     getMeta: db.prepare<[string], { value: string }>('SELECT value FROM meta WHERE key = ?'),
     setMeta: db.prepare('INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value'),
     userByKey: db.prepare<[string], UserRow>('SELECT * FROM users WHERE user_key = ?'),
+    allUserKeys: db.prepare<[], { user_key: string }>('SELECT user_key FROM users ORDER BY id'),
     userById: db.prepare<[number], UserRow>('SELECT * FROM users WHERE id = ?'),
     userByFacebookId: db.prepare<[string], UserRow>('SELECT * FROM users WHERE facebook_id = ?'),
     insertUser: db.prepare(
@@ -234,11 +236,19 @@ export class Store {
    * ever added, and every message and every meeting of two people asks: a set, not a query.
    */
   private blocks: Set<string> | null = null;
+  /** Every user key by its likeness keys (see `nameKeys`), read from the file at the first question. */
+  private likeness: Map<string, string> | null = null;
 
   /** Opens (and creates when missing) the database at `path`, or an in-memory one for ":memory:". */
   constructor(path: string, private readonly clock: () => number) {
     this.db = new Database(path);
-    if (path !== ':memory:') this.db.pragma('journal_mode = WAL');
+    if (path !== ':memory:') {
+      this.db.pragma('journal_mode = WAL');
+      // Chosen, not left to the build (which gives FULL on a new file and NORMAL on a reopened one):
+      // with WAL, NORMAL loses nothing when the service dies, and at most the last commits, never
+      // the file's soundness, when the computer loses power. See server/README.md.
+      this.db.pragma('synchronous = NORMAL');
+    }
     this.db.pragma('foreign_keys = ON');
     this.db.exec(SCHEMA);
     this.db.prepare('INSERT OR IGNORE INTO meta (key, value) VALUES (?, ?)').run('schema_version', SCHEMA_VERSION);
@@ -247,6 +257,11 @@ export class Store {
 
   close(): void {
     if (this.db.open) this.db.close();
+  }
+
+  /** SQLite's `synchronous` setting in force: 0 OFF, 1 NORMAL, 2 FULL, 3 EXTRA. */
+  synchronousLevel(): number {
+    return this.db.pragma('synchronous', { simple: true }) as number;
   }
 
   meta(key: string): string | undefined {
@@ -287,11 +302,29 @@ export class Store {
         isResident: user.isResident ? 1 : 0,
         createdAt: this.clock(),
       });
+      if (this.likeness) this.indexLikeness(user.userKey);
       return this.userById(Number(info.lastInsertRowid));
     } catch (error) {
       if (error instanceof Database.SqliteError && error.code.startsWith('SQLITE_CONSTRAINT')) return undefined;
       throw error;
     }
+  }
+
+  /** The user key of a person whose name passes for `name`: the same but for case, invisible characters or look-alike letters. */
+  userKeyAlike(name: string): string | undefined {
+    if (!this.likeness) {
+      this.likeness = new Map();
+      for (const row of this.statements.allUserKeys.all()) this.indexLikeness(row.user_key);
+    }
+    for (const key of nameKeys(name)) {
+      const found = this.likeness.get(key);
+      if (found !== undefined) return found;
+    }
+    return undefined;
+  }
+
+  private indexLikeness(userKey: string): void {
+    for (const key of nameKeys(userKey)) if (!this.likeness!.has(key)) this.likeness!.set(key, userKey);
   }
 
   updateProfile(userId: number, profile: { displayName: string; isMale: boolean; birthDate: string }): void {

@@ -38,13 +38,22 @@ export function checkAccount(
   return { ok: false, errors };
 }
 
-/** Stores a checked account with its password hash; undefined when the user name is taken. */
-export function storeAccount(store: Store, account: AccountInput, passwordHash: string): UserRecord | undefined {
+/** Why an account was not stored: its user name is someone's, or passes for someone's. */
+export type NameRefusal = 'taken' | 'alike';
+
+/**
+ * Stores a checked account with its password hash; or says why not: the user name is taken, or
+ * differs from one that is only by case, invisible characters or look-alike letters, so that
+ * nobody can pass for another person in a list or a conversation.
+ */
+export function storeAccount(store: Store, account: AccountInput, passwordHash: string): UserRecord | NameRefusal {
+  if (store.userByKey(account.userName)) return 'taken';
+  if (store.userKeyAlike(account.userName) !== undefined) return 'alike';
   return store.insertUser({
     userKey: account.userName,
     passwordHash,
     displayName: account.displayName,
     isMale: account.isMale,
     birthDate: account.birthDate,
-  });
+  }) ?? 'taken';
 }

@@ -1,6 +1,7 @@
-import { mkdirSync } from 'node:fs';
+import { chmodSync, closeSync, mkdirSync, openSync } from 'node:fs';
 import type { IncomingMessage } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { hostname } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import type { Duplex } from 'node:stream';
 import { fileURLToPath } from 'node:url';
@@ -14,10 +15,11 @@ import { FACEBOOK_TOKEN_PATH, registerFacebookLogin } from './facebook/facebookL
 import { GRAPH_PREFIX, registerGraph } from './graph/graphRoutes.js';
 import { BenchRelay } from './bench/BenchRelay.js';
 import { ChatHub } from './hub/ChatHub.js';
-import type { HubTiming, TransportName } from './hub/hubProtocol.js';
+import { DEFAULT_HUB_TIMING, type HubTiming, type TransportName } from './hub/hubProtocol.js';
 import { HUB_PATH, HubServer } from './hub/HubServer.js';
+import type { HubLimits } from './hub/hubLimits.js';
 import { DEFAULT_LOGIN_THROTTLE, LoginThrottle, type LoginThrottleRules } from './LoginThrottle.js';
-import { OriginRules, requestOrigin } from './origins.js';
+import { HostRules, hostName, OriginRules, originOf, requestOrigin } from './origins.js';
 import { applySafetyHeaders } from './contentPolicy.js';
 import { compressAnswer, sendCached } from './httpCache.js';
 import { LOCATIONS_PATH, LocationTokens, makeLocationToken, registerLocationRoutes } from './locations/locationRoutes.js';
@@ -56,6 +58,13 @@ export interface DevServiceOptions {
   clock?: () => number;
   /** Hub timing in seconds, for tests that wait for a lost connection to time out. */
   hubTiming?: Partial<HubTiming>;
+  /** What one hub connection may hold and send (see `HubLimits`), for tests. */
+  hubLimits?: Partial<HubLimits>;
+  /**
+   * How long a request may take to arrive whole (default 60 s), and a socket may stay silent
+   * (default 120 s, and always longer than the hub holds a long poll), in ms. For tests.
+   */
+  httpTimeouts?: { readonly requestMs?: number; readonly idleMs?: number };
   /** Demo residents' pace, for tests. */
   residentTiming?: Partial<ResidentTiming>;
   /** Wrong-password limits, for tests. */
@@ -143,6 +152,9 @@ const wantsJson = (req: FastifyRequest): boolean =>
 
 const SERVICE_ICON = icoOf(serviceIcon(), 32);
 
+/** Longest path segment the router takes (a user name and a password travel in LoginUser's path). */
+const MAX_PARAM_LENGTH = 2000;
+
 /** Plain words for Fastify's own refusals. */
 function describe(error: FastifyError): { status: number; message: string } {
   switch (error.code) {
@@ -164,7 +176,35 @@ function describe(error: FastifyError): { status: number; message: string } {
   }
 }
 
+const WRONG_HOST = 'This service answers only to the names it is reached by on this computer or its network; add another to ALLOWED_ORIGINS.';
+
+/**
+ * True for a call of the API or the hub from a page of a site that may not call the service. Such a
+ * request is refused before it does anything: a page anywhere could otherwise sign in with wrong
+ * passwords until a person is locked out, or make login codes, though it never reads the answer.
+ */
+function comesFromForeignPage(req: FastifyRequest, origins: OriginRules): boolean {
+  const origin = req.headers.origin;
+  if (typeof origin !== 'string') return false;
+  return (req.url.startsWith(API_PREFIX) || req.url.startsWith(HUB_PATH)) && !origins.allows(origin, req.headers);
+}
+
+/** The names the service answers to besides this computer's loopback: those it is listening on and the configured origins'. */
+function serviceHostNames(host: string, allowedOrigins: readonly string[]): string[] {
+  const names: string[] = [];
+  if (host === '0.0.0.0' || host === '::') names.push(hostname(), `${hostname()}.local`);
+  else names.push(host.includes(':') ? `[${host}]` : host);
+  for (const origin of allowedOrigins) {
+    const address = originOf(origin);
+    const name = address === null ? null : hostName(new URL(address).host);
+    if (name !== null) names.push(name);
+  }
+  return names;
+}
+
 interface AppParts {
+  readonly timeouts: { readonly requestMs: number; readonly idleMs: number };
+  readonly hosts: HostRules;
   readonly hubServer: HubServer;
   readonly staticApp: StaticApp;
   readonly origins: OriginRules;
@@ -173,16 +213,26 @@ interface AppParts {
 }
 
 function buildApp(ctx: ServiceContext, parts: AppParts): FastifyInstance {
-  const { hubServer, staticApp, origins, locationTokens, graphPlaceDensity } = parts;
+  const { timeouts, hosts, hubServer, staticApp, origins, locationTokens, graphPlaceDensity } = parts;
   const app = Fastify({
+    // A body that never ends, or a socket that says nothing, would otherwise keep its socket for ever.
+    requestTimeout: timeouts.requestMs,
+    connectionTimeout: timeouts.idleMs,
+    // Node looks at the request time only while the headers' time is no longer.
+    http: { requestTimeout: timeouts.requestMs, headersTimeout: Math.min(60_000, timeouts.requestMs), connectionsCheckingInterval: Math.min(30_000, Math.max(100, timeouts.requestMs / 4)) },
     logger: false, // Fastify would log addresses, and LoginUser carries the password in its path
     bodyLimit: 64 * 1024,
     forceCloseConnections: true,
     return503OnClosing: true,
-    routerOptions: { maxParamLength: 2000 },
+    routerOptions: { maxParamLength: MAX_PARAM_LENGTH },
     // The router's own refusal would echo the address back, and LoginUser's address holds a password.
-    frameworkErrors: (_error, req, reply) => {
-      const message = 'The address is not valid (a broken %-escape?).';
+    // It comes before every hook, so it sets the safety headers itself.
+    frameworkErrors: (error, req, reply) => {
+      applySafetyHeaders(reply.raw);
+      const message =
+        error.code === 'FST_ERR_MAX_PARAM_LENGTH'
+          ? `A part of the address is longer than ${MAX_PARAM_LENGTH.toLocaleString('en')} characters.`
+          : 'The address is not valid (a broken %-escape?).';
       void (reply as FastifyReply).code(400).send(wantsJson(req) ? { error: message } : message);
     },
   });
@@ -196,6 +246,12 @@ function buildApp(ctx: ServiceContext, parts: AppParts): FastifyInstance {
 
   app.addHook('onRequest', async (req, reply) => {
     applySafetyHeaders(reply.raw);
+    if (!hosts.allows(req.headers)) {
+      return reply.code(403).type('text/plain; charset=utf-8').send(WRONG_HOST);
+    }
+    if (comesFromForeignPage(req, origins)) {
+      return reply.code(403).send({ error: 'Requests from pages of other sites are refused.' });
+    }
     // The hub's client sends credentials cross-origin; the API's never do.
     const cors = origins.corsHeaders(req.headers, req.url.startsWith(HUB_PATH));
     if (Object.keys(cors).length === 0) return;
@@ -272,13 +328,37 @@ function buildApp(ctx: ServiceContext, parts: AppParts): FastifyInstance {
   return app;
 }
 
+/**
+ * The data folder for its owner alone, also when it exists already: the database holds password
+ * hashes, every message, the `/locations` token and the Facebook stand-in's secret.
+ */
+function ownerOnlyFolder(dir: string): void {
+  mkdirSync(dir, { recursive: true, mode: 0o700 });
+  chmodSync(dir, 0o700);
+}
+
+/** The database file made (or kept) readable by its owner alone; SQLite gives its -wal and -shm files the same mode. */
+function ownerOnlyDatabase(path: string): void {
+  closeSync(openSync(path, 'a', 0o600));
+  for (const file of [path, `${path}-wal`, `${path}-shm`]) {
+    try {
+      chmodSync(file, 0o600);
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
+    }
+  }
+}
+
 /** Starts the development service: JSON API, hub, web pages, Graph and Facebook stand-ins, demo residents and the built app. */
 export async function startDevService(options: DevServiceOptions = {}): Promise<DevService> {
   const log = options.log ?? ((line: string) => console.log(line));
   const clock = options.clock ?? Date.now;
-  if (options.dataDir) mkdirSync(options.dataDir, { recursive: true });
+  if (options.dataDir) ownerOnlyFolder(options.dataDir);
   const dbPath = options.db ?? (options.dataDir ? join(options.dataDir, 'nearzing.sqlite') : ':memory:');
-  if (dbPath !== ':memory:') mkdirSync(dirname(resolve(dbPath)), { recursive: true });
+  if (dbPath !== ':memory:') {
+    mkdirSync(dirname(resolve(dbPath)), { recursive: true, mode: 0o700 });
+    ownerOnlyDatabase(dbPath);
+  }
 
   const store = new Store(dbPath, clock);
   const pictures = new PictureLibrary(store);
@@ -295,7 +375,7 @@ export async function startDevService(options: DevServiceOptions = {}): Promise<
   let hubServer: HubServer | null = null;
   const chatHub = new ChatHub(ctx, (connectionId, method, args) => hubServer?.push(connectionId, method, args));
   const origins = new OriginRules(options.allowedOrigins);
-  hubServer = new HubServer(chatHub, log, origins, options.hubTiming);
+  hubServer = new HubServer(chatHub, log, origins, options.hubTiming, options.hubLimits);
   const staticApp = new StaticApp(options.staticDir === undefined ? join(REPOSITORY_ROOT, 'dist') : options.staticDir);
 
   const residentCount =
@@ -312,18 +392,31 @@ export async function startDevService(options: DevServiceOptions = {}): Promise<
     }
     tokens = [made];
   }
-  const app = buildApp(ctx, { hubServer, staticApp, origins, locationTokens: new LocationTokens(tokens), graphPlaceDensity: options.graphPlaceDensity });
+  const hosts = new HostRules(serviceHostNames(options.host ?? '127.0.0.1', options.allowedOrigins ?? []));
+  // The hub holds a long poll without a byte either way; its socket must outlast that.
+  const longestPollMs = ({ ...DEFAULT_HUB_TIMING, ...options.hubTiming }.connectionTimeoutS + 10) * 1000;
+  const timeouts = {
+    requestMs: options.httpTimeouts?.requestMs ?? 60_000,
+    idleMs: Math.max(options.httpTimeouts?.idleMs ?? 120_000, longestPollMs),
+  };
+  const app = buildApp(ctx, { timeouts, hosts, hubServer, staticApp, origins, locationTokens: new LocationTokens(tokens), graphPlaceDensity: options.graphPlaceDensity });
   const relay = options.benchRelay === true ? new BenchRelay(origins) : null;
   const hub = hubServer;
-  app.server.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) =>
-    relay?.handles(req) ? relay.handleUpgrade(req, socket, head) : hub.handleUpgrade(req, socket, head),
-  );
+  app.server.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) => {
+    if (!hosts.allows(req.headers)) {
+      socket.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
+      return;
+    }
+    if (relay?.handles(req)) relay.handleUpgrade(req, socket, head);
+    else hub.handleUpgrade(req, socket, head);
+  });
 
   const createUser = (user: NewUserInput): string => {
     const checked = checkAccount(user, clock());
     if (!checked.ok) throw new Error(checked.errors.join(' '));
     const created = storeAccount(store, checked.value, hashPasswordSync(checked.value.password));
-    if (!created) throw new Error(`The user name ${JSON.stringify(user.userName)} is taken.`);
+    if (created === 'taken') throw new Error(`The user name ${JSON.stringify(user.userName)} is taken.`);
+    if (created === 'alike') throw new Error(`The user name ${JSON.stringify(user.userName)} looks like one that is taken.`);
     return created.userKey;
   };
 

@@ -24,6 +24,8 @@ export function textMember(body: Record<string, unknown>, name: string, max = 50
   if (value === undefined || value === null) throw new RequestError(400, `The member "${name}" is missing.`);
   if (typeof value !== 'string') throw new RequestError(400, `The member "${name}" must be a text.`);
   if (value.length > max) throw new RequestError(400, `The member "${name}" is too long.`);
+  // Half of a UTF-16 pair cannot be stored as UTF-8: it would come back changed.
+  if (/\p{Cs}/u.test(value)) throw new RequestError(400, `The member "${name}" holds a broken character (half of a UTF-16 pair).`);
   return value;
 }
 

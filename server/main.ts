@@ -1,4 +1,5 @@
 import { networkInterfaces } from 'node:os';
+import { accessSync, constants, mkdirSync, statSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { startDevService } from './devService.js';
 import { parseOrigins } from './origins.js';
@@ -11,11 +12,17 @@ const fail = (text: string): never => {
   process.exit(1);
 };
 
-const port = Number(process.env.PORT ?? 8100);
-if (!Number.isInteger(port) || port < 0 || port > 65535) fail(`PORT must be a port number, not ${JSON.stringify(process.env.PORT)}`);
+// Digits only: Number() would also take "" (0, a random port), "0x4EF5" and "2.02e4".
+const portText = (process.env.PORT ?? '8100').trim();
+const port = /^\d{1,5}$/.test(portText) ? Number(portText) : NaN;
+if (!(port >= 0 && port <= 65535)) {
+  fail(`PORT must be a port number from 0 to 65535 in digits (or left out, for 8100), not ${JSON.stringify(process.env.PORT)}`);
+}
 // This computer only, unless asked: the API trusts the user name it is given, as the app's protocol does.
 const host = (process.env.HOST ?? '').trim() || '127.0.0.1';
 const dataDir = resolve(process.env.DATA_DIR ?? './data');
+const dataDirProblem = checkDataDir(dataDir);
+if (dataDirProblem !== null) fail(`DATA_DIR=${dataDir} ${dataDirProblem}`);
 const demoResidents = process.env.DEMO_RESIDENTS !== '0';
 const demoPassword = process.env.DEMO_PASSWORD || undefined;
 let allowedOrigins: string[] = [];
@@ -26,11 +33,47 @@ try {
 }
 const locationTokens = (process.env.BG_AUTH_TOKEN ?? '').split(',').map((t) => t.trim()).filter((t) => t !== '');
 
+/** Why the data folder cannot hold the database, in plain words, or null when it can. */
+function checkDataDir(dir: string): string | null {
+  const why = (error: unknown, doing: string): string => {
+    const code = (error as NodeJS.ErrnoException).code;
+    if (code === 'EROFS') return `is on a read-only disk; choose a folder you can write to with DATA_DIR`;
+    if (code === 'EACCES' || code === 'EPERM') return `${doing}: this user has no right to; choose another folder with DATA_DIR`;
+    if (code === 'ENOTDIR' || code === 'EEXIST') return `cannot be made: a part of its path is a file; choose another folder with DATA_DIR`;
+    return `${doing}: ${error instanceof Error ? error.message : String(error)}`;
+  };
+  try {
+    if (!statSync(dir).isDirectory()) return 'is a file, not a folder; choose a folder with DATA_DIR';
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== 'ENOENT') return why(error, 'cannot be read');
+    try {
+      mkdirSync(dir, { recursive: true, mode: 0o700 });
+    } catch (made) {
+      return why(made, 'cannot be made');
+    }
+  }
+  try {
+    accessSync(dir, constants.W_OK | constants.X_OK);
+  } catch (error) {
+    return why(error, 'cannot be written to');
+  }
+  return null;
+}
+
 const timestamp = (): string => new Date().toISOString().slice(11, 19);
 
-/** Plain words for the ways listening fails, instead of a stack. */
+/** Plain words for the ways starting fails (listening, the data folder, the database), instead of a stack. */
 function listenFailure(error: unknown): string | null {
-  const code = (error as { code?: unknown } | null)?.code;
+  const { code, syscall } = (error as { code?: unknown; syscall?: unknown } | null) ?? {};
+  // The database's own refusals (a read-only file in the folder, a file that is no database).
+  if (typeof code === 'string' && code.startsWith('SQLITE_')) {
+    return `DATA_DIR=${dataDir}: the database there cannot be opened or written (${error instanceof Error ? error.message : code}); choose another folder with DATA_DIR`;
+  }
+  // The data folder's own (one of another user cannot be made private).
+  if (typeof (error as { path?: unknown }).path === 'string' && syscall !== 'listen') {
+    return `DATA_DIR=${dataDir}: ${String(syscall)} of ${String((error as { path: string }).path)} failed (${String(code)}); choose a folder of your own with DATA_DIR`;
+  }
+  if (syscall !== 'listen' && syscall !== 'getaddrinfo' && syscall !== 'bind') return null;
   switch (code) {
     case 'EADDRINUSE':
       return `port ${port} on ${host} is taken, perhaps by another copy of the service. Stop that one, or choose another port: PORT=${port === 8100 ? 8101 : 8100} npm start`;

@@ -1,4 +1,5 @@
 import type { IncomingHttpHeaders } from 'node:http';
+import { isIP } from 'node:net';
 
 // A Host header we are willing to write back into addresses: a name or an address and a port.
 const HOST = /^(?:[A-Za-z0-9.-]{1,253}|\[[0-9A-Fa-f:.]{2,45}\])(?::\d{1,5})?$/;
@@ -76,5 +77,39 @@ export class OriginRules {
       ...(credentials ? { 'access-control-allow-credentials': 'true' } : {}),
       vary: 'Origin',
     };
+  }
+}
+
+/** The names this computer's loopback goes by; a browser resolves `*.localhost` to it without asking DNS. */
+export const LOOPBACK_NAMES: readonly string[] = ['localhost', '127.0.0.1', '[::1]'];
+
+/** The name in a Host header, lower-cased, without its port ("[::1]" keeps its brackets); null when the header is no host. */
+export function hostName(host: unknown): string | null {
+  if (typeof host !== 'string' || !HOST.test(host)) return null;
+  const name = host.startsWith('[') ? host.slice(0, host.indexOf(']') + 1) : host.replace(/:\d+$/, '');
+  return name.toLowerCase().replace(/\.$/, '');
+}
+
+const isAddress = (name: string): boolean => isIP(name.replace(/^\[(.*)\]$/, '$1')) !== 0;
+
+/**
+ * The names the service answers to (the Host header), against DNS rebinding: a page of another
+ * site whose name is made to resolve to this computer reaches the service with that name in its
+ * Host header, and would otherwise be taken for the service's own page. An address written as an
+ * address involves no DNS, so no name can be turned into it: the Android emulator's 10.0.2.2 and
+ * a phone reaching Vite's dev server by the computer's address pass.
+ */
+export class HostRules {
+  private readonly names: ReadonlySet<string>;
+
+  constructor(names: readonly string[]) {
+    this.names = new Set([...LOOPBACK_NAMES, ...names].map((n) => n.toLowerCase()));
+  }
+
+  /** True when the request's Host names this service. */
+  allows(headers: IncomingHttpHeaders): boolean {
+    const name = hostName(headers.host);
+    if (name === null) return false;
+    return this.names.has(name) || name.endsWith('.localhost') || isAddress(name);
   }
 }

@@ -31,6 +31,9 @@ const CONTENT_TYPES: Record<string, string> = {
 
 const PICTURE = /^image\//;
 
+/** A source map, or a compressed copy of one. */
+const SOURCE_MAP = /\.map(?:\.(?:br|gz))?$/i;
+
 /** Hashed files never change; pictures may between builds, so an hour and then a check; the rest is checked each time. */
 function cacheControlFor(urlPath: string, type: string): string {
   if (urlPath.startsWith('/assets/')) return 'public, max-age=31536000, immutable';
@@ -85,10 +88,11 @@ export class StaticApp {
     }
     if (path.includes('\0')) return null;
     if (path === '/' || path === '') path = '/index.html';
-    // The maps would hand anyone the sources; the build keeps them for error reports only.
-    if (/\.map$/i.test(path)) return null;
     const file = resolve(this.root, `.${path}`);
     if (file !== this.root && !file.startsWith(this.root + sep)) return null;
+    // The maps would hand anyone the sources; the build keeps them for error reports only. The file
+    // itself is tested, not the address: "x.js.map/", "x.js.map/." and "%2f" resolve to the map too.
+    if (SOURCE_MAP.test(file)) return null;
     try {
       return statSync(file).isFile() ? file : null;
     } catch {

@@ -1,6 +1,8 @@
 // The service's rules for the texts people choose. One place, so the API, the registration page and
 // the test helpers refuse the same things with the same words.
 
+import { isInvisible } from './nameLikeness.js';
+
 export type Checked<T> = { ok: true; value: T } | { ok: false; error: string };
 
 const ok = <T>(value: T): Checked<T> => ({ ok: true, value });
@@ -8,6 +10,15 @@ const fail = <T>(error: string): Checked<T> => ({ ok: false, error });
 
 // Control characters break log lines, HTML and path segments in surprising ways; nobody types them.
 const CONTROL = /\p{Cc}/u;
+
+/**
+ * Half of a UTF-16 pair standing alone. JSON can carry one ("\ud800"), but SQLite keeps texts as
+ * UTF-8, which has no such character: it would come back as replacement characters, not as sent.
+ */
+const LONE_SURROGATE = /\p{Cs}/u;
+
+/** True when a text can be stored and given back exactly as sent. */
+export const isWellFormed = (s: string): boolean => !LONE_SURROGATE.test(s);
 
 /** Length in characters as a person counts them (code points, not UTF-16 units). */
 export const charCount = (s: string): number => [...s].length;
@@ -26,7 +37,11 @@ export function checkUserName(value: unknown): Checked<string> {
   if (value.length === 0) return fail('Choose a user name.');
   if (charCount(value) > USER_NAME_MAX) return fail(`The user name may have at most ${USER_NAME_MAX} characters.`);
   if (CONTROL.test(value)) return fail('The user name may not contain control characters.');
+  if (!isWellFormed(value)) return fail('The user name holds a broken character.');
   if (value.trim() !== value) return fail('The user name may not begin or end with a blank.');
+  // The app cannot send these: in an address they mean "this folder" and "the one above".
+  if (value === '.' || value === '..') return fail('The user name may not be "." or "..".');
+  if (isInvisible(value)) return fail('The user name needs a character that shows.');
   return ok(value);
 }
 
@@ -36,6 +51,7 @@ export function checkPassword(value: unknown): Checked<string> {
   if (n < PASSWORD_MIN) return fail(`The password needs at least ${PASSWORD_MIN} characters.`);
   if (n > PASSWORD_MAX) return fail(`The password may have at most ${PASSWORD_MAX} characters.`);
   if (CONTROL.test(value)) return fail('The password may not contain control characters.');
+  if (!isWellFormed(value)) return fail('The password holds a broken character.');
   return ok(value);
 }
 
@@ -45,6 +61,7 @@ export function checkDisplayName(value: unknown): Checked<string> {
   if (trimmed.length === 0) return fail('Choose a display name.');
   if (charCount(trimmed) > DISPLAY_NAME_MAX) return fail(`The display name may have at most ${DISPLAY_NAME_MAX} characters.`);
   if (CONTROL.test(trimmed)) return fail('The display name may not contain control characters.');
+  if (!isWellFormed(trimmed)) return fail('The display name holds a broken character.');
   return ok(trimmed);
 }
 
@@ -95,5 +112,6 @@ export function checkFreeText(value: unknown, what: string, max: number): Checke
   if (charCount(value) > max) return fail(`${what} may have at most ${max} characters.`);
   // eslint-disable-next-line no-control-regex -- the point is to find these characters
   if (/[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f]/.test(value)) return fail(`${what} may not contain control characters.`);
+  if (!isWellFormed(value)) return fail(`${what} holds a broken character (half of a UTF-16 pair).`);
   return ok(value);
 }

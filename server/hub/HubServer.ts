@@ -16,6 +16,7 @@ import {
   type TransportName,
 } from './hubProtocol.js';
 import type { HubConnectionInfo, HubHandler } from './HubHandler.js';
+import { CallAllowance, DEFAULT_HUB_LIMITS, TOO_MANY_CALLS, waitingBytes, type HubLimits } from './hubLimits.js';
 import { hubProxyScript } from './hubProxyScript.js';
 
 /** The path of the hub endpoint. */
@@ -53,6 +54,7 @@ class Connection implements HubConnectionInfo {
     readonly id: string,
     readonly token: string,
     readonly origin: string | null,
+    readonly allowance: CallAllowance,
   ) {}
 
   get attached(): boolean {
@@ -73,6 +75,9 @@ export class HubServer {
   private readonly timing: HubTiming;
   private readonly connections = new Map<string, Connection>();
   private readonly byToken = new Map<string, Connection>();
+  /** Connections negotiated and never on a transport yet, oldest first. */
+  private readonly unattached = new Map<string, Connection>();
+  private readonly limits: HubLimits;
   private readonly wss = new WebSocketServer({ noServer: true, maxPayload: MAX_HUB_FRAME_BYTES });
   private readonly keepAlive: NodeJS.Timeout;
   private closed = false;
@@ -82,8 +87,10 @@ export class HubServer {
     private readonly log: (line: string) => void,
     private readonly origins: OriginRules,
     timing: Partial<HubTiming> = {},
+    limits: Partial<HubLimits> = {},
   ) {
     this.timing = { ...DEFAULT_HUB_TIMING, ...timing };
+    this.limits = { ...DEFAULT_HUB_LIMITS, ...limits };
     this.keepAlive = setInterval(() => this.sendKeepAlives(), (this.timing.keepAliveTimeoutS * 1000) / 3);
     this.keepAlive.unref();
   }
@@ -103,6 +110,7 @@ export class HubServer {
     while (drop < connection.outbox.length && connection.outbox[drop]!.at < keptSince) drop += 1;
     if (drop > 0) connection.outbox.splice(0, drop);
     const frame: PersistentFrame = { C: String(connection.seq), M: [payload] };
+    if (this.overflowing(connection)) return;
     if (connection.ws) connection.ws.send(JSON.stringify(frame));
     else if (connection.sse) connection.sse.write(`data: ${JSON.stringify(frame)}\n\n`);
     else if (connection.poll) this.answerPoll(connection);
@@ -176,6 +184,7 @@ export class HubServer {
     }
     this.connections.clear();
     this.byToken.clear();
+    this.unattached.clear();
     for (const client of this.wss.clients) client.terminate();
     this.wss.close();
   }
@@ -209,6 +218,7 @@ export class HubServer {
           return this.attachEventStream(found, req, reply, hubs, verb === 'connect', req.query.messageId);
         }
         if (transport === 'longPolling' && method === 'POST') {
+          this.unattached.delete(found.id);
           found.hubs = new Set(hubs);
           found.transport = transport;
           if (verb === 'connect') return this.answerFrame(found, reply, { C: String(found.seq), S: 1, M: [] });
@@ -241,9 +251,10 @@ export class HubServer {
   private negotiate(req: HubRequest): unknown {
     const id = randomUUID();
     const token = `${id}:${randomBytes(18).toString('base64url')}`;
-    const connection = new Connection(id, token, requestOrigin(req.headers));
+    const connection = new Connection(id, token, requestOrigin(req.headers), new CallAllowance(this.limits, Date.now()));
     this.connections.set(id, connection);
     this.byToken.set(token, connection);
+    this.holdUnattached(connection);
     // A negotiated connection that never opens a transport is dropped like a lost one.
     this.armLossTimer(connection);
     const t = this.timing;
@@ -277,6 +288,7 @@ export class HubServer {
 
   private attachWebSocket(connection: Connection, ws: WebSocket, hubs: string[], isConnect: boolean, messageId: unknown): void {
     this.detach(connection);
+    this.unattached.delete(connection.id);
     connection.ws = ws;
     connection.transport = 'webSockets';
     connection.hubs = new Set(hubs);
@@ -285,16 +297,19 @@ export class HubServer {
       if (isBinary) return;
       const result = this.invoke(connection, rawText(data));
       if (result === null) this.log(`hub: ignored a frame that is no invocation on ${connection.id}`);
-      else if (connection.ws === ws) ws.send(result);
+      else if (connection.ws === ws && !this.overflowing(connection)) ws.send(result);
     });
-    ws.on('close', (code: number) => {
-      if (code === 1009) this.log(`hub: closed ${connection.id}, a frame was larger than ${MAX_HUB_FRAME_BYTES} bytes`);
+    ws.on('close', () => {
       if (connection.ws === ws) {
         connection.ws = null;
         this.lostTransport(connection);
       }
     });
-    ws.on('error', () => ws.terminate());
+    ws.on('error', (error: Error & { code?: string }) => {
+      // ws refuses an oversize frame with an error and closes with 1009 on its own side only.
+      if (error.code === 'WS_ERR_UNSUPPORTED_MESSAGE_LENGTH') this.log(`hub: closed ${connection.id}, a frame was larger than ${MAX_HUB_FRAME_BYTES} bytes`);
+      ws.terminate();
+    });
     if (isConnect) ws.send(JSON.stringify({ C: String(connection.seq), S: 1, M: [] } satisfies PersistentFrame));
     else this.replay(connection, messageId, (frame) => ws.send(frame));
   }
@@ -310,6 +325,7 @@ export class HubServer {
       ...this.cors(req),
     });
     this.detach(connection);
+    this.unattached.delete(connection.id);
     connection.sse = res;
     connection.transport = 'serverSentEvents';
     connection.hubs = new Set(hubs);
@@ -420,6 +436,7 @@ export class HubServer {
   private end(connection: Connection, stopCalled: boolean): void {
     if (!this.connections.delete(connection.id)) return;
     this.byToken.delete(connection.token);
+    this.unattached.delete(connection.id);
     this.cancelLossTimer(connection);
     const { ws, sse } = connection;
     connection.ws = null;
@@ -436,9 +453,37 @@ export class HubServer {
 
   private sendKeepAlives(): void {
     for (const connection of this.connections.values()) {
+      if (this.overflowing(connection)) continue;
       if (connection.ws) connection.ws.send('{}');
       else if (connection.sse) connection.sse.write('data: {}\n\n');
     }
+  }
+
+  // --- Limits ------------------------------------------------------------------------------------
+
+  /**
+   * True, and the transport closed, when more is waiting to go out to the connection than its
+   * limit: a receiver that stops reading would otherwise grow the service without bound.
+   */
+  private overflowing(connection: Connection): boolean {
+    const waiting = waitingBytes(connection);
+    if (waiting <= this.limits.maxWaitingBytes) return false;
+    this.log(`hub: closed the transport of ${connection.id}: ${waiting} bytes were waiting for a receiver that does not read them`);
+    const { ws, sse } = connection;
+    connection.ws = null;
+    connection.sse = null;
+    ws?.terminate();
+    sse?.destroy();
+    this.lostTransport(connection);
+    return true;
+  }
+
+  /** Keeps a new connection among the unattached ones, dropping the oldest beyond the limit. */
+  private holdUnattached(connection: Connection): void {
+    this.unattached.set(connection.id, connection);
+    if (this.unattached.size <= this.limits.maxUnattached) return;
+    const oldest = this.unattached.values().next().value;
+    if (oldest) this.end(oldest, false);
   }
 
   // --- Hub invocations -------------------------------------------------------------------------
@@ -448,6 +493,7 @@ export class HubServer {
     const invocation = parseInvocation(text);
     if (invocation === null) return null;
     if ('error' in invocation) return JSON.stringify({ I: invocation.id, E: invocation.error, H: true });
+    if (!connection.allowance.take(Date.now())) return JSON.stringify({ I: invocation.id, E: TOO_MANY_CALLS, H: true });
     if (invocation.hub.toLowerCase() !== this.hub.name.toLowerCase()) {
       return JSON.stringify({ I: invocation.id, E: `'${invocation.hub}' Hub could not be resolved.` });
     }

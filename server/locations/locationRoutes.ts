@@ -6,6 +6,7 @@ import { pageLanguage, type PageLanguage } from '../pages/pageTexts.js';
 import { sendPage } from '../pages/sendPage.js';
 import type { ServiceContext } from '../ServiceContext.js';
 import type { StoredPosition } from '../Store.js';
+import { isWellFormed } from '../validation.js';
 
 /** Where the phone's background location service uploads positions (the app's default upload address). */
 export const LOCATIONS_PATH = '/locations';
@@ -38,7 +39,34 @@ export class LocationTokens {
 
 const isFiniteNumber = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
 const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
-const ISO_TIME = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(?::\d{2}(?:\.\d{1,9})?)?(?:Z|[+-]\d{2}:?\d{2})$/;
+const ISO_TIME = /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2})(?::(\d{2})(?:\.\d{1,9})?)?(?:Z|[+-](\d{2}):?(\d{2}))$/;
+
+/** An ISO-8601 time in ms since 1970, or null; a day or hour that does not exist (2026-02-30) is refused, not rolled over. */
+function parseTime(text: string): number | null {
+  const m = ISO_TIME.exec(text);
+  if (!m) return null;
+  const [year, month, day, hour, minute, second, offsetHours, offsetMinutes] = m.slice(1).map((part) => (part === undefined ? 0 : Number(part)));
+  const date = new Date(Date.UTC(year!, month! - 1, day));
+  if (date.getUTCFullYear() !== year || date.getUTCMonth() !== month! - 1 || date.getUTCDate() !== day) return null;
+  if (hour! > 23 || minute! > 59 || second! > 59 || offsetHours! > 23 || offsetMinutes! > 59) return null;
+  const time = Date.parse(text);
+  return Number.isNaN(time) ? null : time;
+}
+
+/** Deepest nesting the extra members of a location may have; the plugin's own go two levels down. */
+const MAX_LOCATION_DEPTH = 16;
+
+/** True when arrays and objects inside `value` go deeper than `max`, found without recursion. */
+function nestedDeeperThan(value: unknown, max: number): boolean {
+  const stack: [unknown, number][] = [[value, 0]];
+  while (stack.length > 0) {
+    const [item, depth] = stack.pop()!;
+    if (typeof item !== 'object' || item === null) continue;
+    if (depth >= max) return true;
+    for (const child of Object.values(item)) stack.push([child, depth + 1]);
+  }
+  return false;
+}
 
 /** One location of the upload as the plugin writes it, or a 400 saying what is wrong with it. */
 function readLocation(value: unknown, where: string): StoredPosition {
@@ -46,6 +74,7 @@ function readLocation(value: unknown, where: string): StoredPosition {
     throw new RequestError(400, `${where}: ${what}`);
   };
   if (!isRecord(value)) return bad('must be an object');
+  if (nestedDeeperThan(value, MAX_LOCATION_DEPTH)) return bad(`is nested deeper than ${MAX_LOCATION_DEPTH} levels`);
   const coords = value.coords;
   if (!isRecord(coords)) return bad('"coords" is missing');
   const { latitude, longitude, accuracy } = coords;
@@ -53,8 +82,10 @@ function readLocation(value: unknown, where: string): StoredPosition {
   if (!isFiniteNumber(longitude) || longitude < -180 || longitude > 180) return bad('"coords.longitude" must be a number from -180 to 180');
   if (accuracy !== undefined && (!isFiniteNumber(accuracy) || accuracy < 0)) return bad('"coords.accuracy" must be a number of metres');
   const { timestamp, uuid, is_moving: isMoving, event, activity, battery } = value;
-  if (typeof timestamp !== 'string' || !ISO_TIME.test(timestamp) || Number.isNaN(Date.parse(timestamp))) return bad('"timestamp" must be an ISO-8601 time');
+  const recordedAt = typeof timestamp === 'string' ? parseTime(timestamp) : null;
+  if (recordedAt === null) return bad('"timestamp" must be an ISO-8601 time of a day that exists');
   if (typeof uuid !== 'string' || uuid.length === 0 || uuid.length > 100) return bad('"uuid" must be a text of 1 to 100 characters');
+  if (![uuid, event, isRecord(activity) ? activity.type : undefined].every((t) => typeof t !== 'string' || isWellFormed(t))) return bad('a text holds a broken character (half of a UTF-16 pair)');
   if (isMoving !== undefined && typeof isMoving !== 'boolean') return bad('"is_moving" must be true or false');
   if (event !== undefined && (typeof event !== 'string' || event.length > 50)) return bad('"event" must be a short text');
   if (activity !== undefined && !(isRecord(activity) && typeof activity.type === 'string' && activity.type.length <= 50)) return bad('"activity.type" must be a short text');
@@ -65,7 +96,7 @@ function readLocation(value: unknown, where: string): StoredPosition {
     latitude,
     longitude,
     accuracy: accuracy ?? null,
-    recordedAt: Date.parse(timestamp),
+    recordedAt,
     isMoving: isMoving ?? null,
     event: event ?? null,
     activity: isRecord(activity) ? String(activity.type) : null,

@@ -37,6 +37,7 @@ const TEXTS = {
     privacyPath: '/PrivacyTerms.html',
     differ: 'The two passwords differ.',
     taken: 'This user name is taken. Choose another one.',
+    alike: 'This user name looks like one that is taken (it differs only in capitals, invisible characters or letters that look the same). Choose another one.',
     createdTitle: 'NearZing: account created',
     createdHeading: 'Your account is ready',
     created: (key: string) => html`You can now sign in from the app: tap <strong>Login</strong> and enter the
@@ -62,6 +63,7 @@ user name <strong>${key}</strong> with your password.`,
     privacyPath: '/PrivacyTermsGreek.html',
     differ: 'Οι δύο κωδικοί διαφέρουν.',
     taken: 'Αυτό το όνομα χρήστη είναι πιασμένο. Διαλέξτε άλλο.',
+    alike: 'Αυτό το όνομα χρήστη μοιάζει με ένα πιασμένο (διαφέρει μόνο σε κεφαλαία, αόρατους χαρακτήρες ή γράμματα που φαίνονται ίδια). Διαλέξτε άλλο.',
     createdTitle: 'NearZing: ο λογαριασμός δημιουργήθηκε',
     createdHeading: 'Ο λογαριασμός σας είναι έτοιμος',
     created: (key: string) => html`Μπορείτε τώρα να συνδεθείτε από την εφαρμογή: πατήστε <strong>Login</strong> και γράψτε το
@@ -76,6 +78,11 @@ const GREEK_ERRORS: Readonly<Record<string, string>> = {
   [`The user name may have at most ${USER_NAME_MAX} characters.`]: `Το όνομα χρήστη μπορεί να έχει έως ${USER_NAME_MAX} χαρακτήρες.`,
   'The user name may not contain control characters.': 'Το όνομα χρήστη δεν μπορεί να περιέχει χαρακτήρες ελέγχου.',
   'The user name may not begin or end with a blank.': 'Το όνομα χρήστη δεν μπορεί να αρχίζει ή να τελειώνει με κενό.',
+  'The user name may not be "." or "..".': 'Το όνομα χρήστη δεν μπορεί να είναι «.» ή «..».',
+  'The user name needs a character that shows.': 'Το όνομα χρήστη χρειάζεται έναν χαρακτήρα που φαίνεται.',
+  'The user name holds a broken character.': 'Το όνομα χρήστη περιέχει έναν χαλασμένο χαρακτήρα.',
+  'The password holds a broken character.': 'Ο κωδικός περιέχει έναν χαλασμένο χαρακτήρα.',
+  'The display name holds a broken character.': 'Το όνομα εμφάνισης περιέχει έναν χαλασμένο χαρακτήρα.',
   [`The password needs at least ${PASSWORD_MIN} characters.`]: `Ο κωδικός χρειάζεται τουλάχιστον ${PASSWORD_MIN} χαρακτήρες.`,
   [`The password may have at most ${PASSWORD_MAX} characters.`]: `Ο κωδικός μπορεί να έχει έως ${PASSWORD_MAX} χαρακτήρες.`,
   'The password may not contain control characters.': 'Ο κωδικός δεν μπορεί να περιέχει χαρακτήρες ελέγχου.',
@@ -154,7 +161,8 @@ export function registerRegisterPage(app: FastifyInstance, ctx: ServiceContext):
     if (!checked.ok || errors.length > 0) return sendPage(reply, 400, form(language, values, errors));
     if (ctx.store.userByKey(checked.value.userName)) return sendPage(reply, 409, form(language, values, [t.taken]));
     const created = storeAccount(ctx.store, checked.value, await hashPassword(checked.value.password));
-    if (!created) return sendPage(reply, 409, form(language, values, [t.taken]));
+    if (created === 'taken') return sendPage(reply, 409, form(language, values, [t.taken]));
+    if (created === 'alike') return sendPage(reply, 409, form(language, values, [t.alike]));
     ctx.log(`Register: new person ${logText(created.userKey)}`);
     return sendPage(
       reply,

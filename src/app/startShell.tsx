@@ -19,6 +19,7 @@ import { EditProfileCtrl } from '../screens/EditProfileCtrl';
 import { EditProfileView } from '../screens/EditProfileView';
 import { FriendsCtrl } from '../screens/FriendsCtrl';
 import { FriendsView } from '../screens/FriendsView';
+import { Drafts } from '../screens/Drafts';
 import { drawLoadingPicture } from '../screens/loadingPicture';
 import { MessageText } from '../screens/messageText';
 import { SettingsCtrl } from '../screens/SettingsCtrl';
@@ -32,6 +33,8 @@ import { API_PREFIX, ServiceRequests } from '../service/requests';
 import { ServiceApi } from '../service/ServiceApi';
 import { SessionRouting } from '../session/SessionRouting';
 import { userKeyFrom } from '../session/startAddress';
+import { prefersReducedMotion } from '../screens/accessibility';
+import { guardOverlays } from '../screens/overlayGuard';
 import type { Settings } from '../settings';
 import { SessionState } from '../state/SessionState';
 
@@ -91,6 +94,7 @@ export function buildShell(platform: Platform, settings: Settings): Shell {
     facebook: platform.facebook,
     map: mapView,
     startEventSearch: events.getEvents,
+    storage: platform.storage,
   });
   const tracker = new PositionTracker({
     loop,
@@ -141,10 +145,11 @@ export function buildShell(platform: Platform, settings: Settings): Shell {
     keyboard: platform.keyboard,
     browser: platform.browser,
     messageText: new MessageText(),
+    drafts: new Drafts(platform.storage, () => userKey),
   });
   const friends = new FriendsCtrl({ loop, log, state, localisation, facebook: platform.facebook, getEvents: events.getEvents, shell });
   const editProfile = new EditProfileCtrl({ loop, log, state, api, photos: platform.photos, localisation });
-  const settingsCtrl = new SettingsCtrl({ loop, log, state, api, requests, isConnected, browser: platform.browser, localisation, shell, editProfile, routing });
+  const settingsCtrl = new SettingsCtrl({ loop, log, state, api, requests, isConnected, browser: platform.browser, localisation, shell, editProfile, routing, notifications: platform.notifications });
   return {
     log,
     loop,
@@ -181,7 +186,8 @@ export function buildShell(platform: Platform, settings: Settings): Shell {
  * picture the page already shows; without one, the shell shows its own until the tabs are up.
  */
 export function startShell(root: HTMLElement, platform: Platform, settings: Settings, win: Window = window, removeLoadingPicture?: () => void): Shell {
-  setupIonicReact({ mode: 'md' });
+  setupIonicReact({ mode: 'md', animated: !prefersReducedMotion(win) });
+  const overlays = guardOverlays(win.document);
   const built = buildShell(platform, settings);
   const { loop, shell, dash, state } = built;
   const tap: Tap = (name, action) => loop.post(name, action);
@@ -212,6 +218,7 @@ export function startShell(root: HTMLElement, platform: Platform, settings: Sett
     'pagehide',
     () => {
       unreadFollowing.remove();
+      overlays.remove();
       built.dispose();
     },
     { once: true },

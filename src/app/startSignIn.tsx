@@ -8,6 +8,8 @@ import { Reachability } from '../service/Reachability';
 import { API_PREFIX, ServiceRequests } from '../service/requests';
 import { SessionRouting } from '../session/SessionRouting';
 import { shellAddressFor } from '../session/startAddress';
+import { prefersReducedMotion } from '../screens/accessibility';
+import { guardOverlays } from '../screens/overlayGuard';
 import type { Settings } from '../settings';
 import { SignInScreen } from '../signin/SignInScreen';
 import type { Tap } from '../runtime/Tap';
@@ -23,7 +25,8 @@ import { readyWhenNetworkKnown } from './networkKnown';
  */
 export function startSignIn(root: HTMLElement, ports: Platform, settings: Settings, removeFirstPictures: () => void = () => undefined): SignInScreen {
   // Here rather than in main: the sign-in page has an Ionic of its own (see vite.config.ts).
-  setupIonicReact({ mode: 'md' });
+  setupIonicReact({ mode: 'md', animated: !prefersReducedMotion(window) });
+  guardOverlays(document);
   const log = createDebugLog();
   const loop = createLoop({ log });
   const localisation = new Localisation(ports.storage);

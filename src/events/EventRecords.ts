@@ -87,11 +87,14 @@ class Members {
     return this.empty('emails');
   }
 
-  /** A coordinate of a place's location in decimal degrees, within its range; null without one. */
+  /**
+   * A coordinate of a place's location in decimal degrees; null without one. A number beyond the
+   * earth's range is still a number: the distance formula gives it a distance, as far as it goes.
+   */
   coordinate(location: GraphLocation, key: 'latitude' | 'longitude'): number | null {
     const value = location[key];
     if (value === undefined || value === null) return null;
-    return readCoordinate(value, key) ?? this.within('location').empty(key);
+    return readNumber(value) ?? this.within('location').empty(key);
   }
 }
 
@@ -121,13 +124,20 @@ function buildVenue(id: string, place: Json, members: Members): PlaceRecord {
   };
 }
 
+/** A deep copy of a value read from JSON; structuredClone would do, but not on the oldest web views. */
+function copyJsonValue(value: unknown): unknown {
+  if (Array.isArray(value)) return value.map(copyJsonValue);
+  if (typeof value === 'object' && value !== null) return Object.fromEntries(Object.entries(value).map(([key, member]) => [key, copyJsonValue(member)]));
+  return value;
+}
+
 /** Each record holds its own copy of its place, lists and location included. */
 function copyVenue(venue: PlaceRecord): PlaceRecord {
   return {
     ...venue,
     emails: venue.emails && [...venue.emails],
     categoryList: venue.categoryList && [...venue.categoryList],
-    location: venue.location && structuredClone<GraphLocation>(venue.location),
+    location: venue.location && (copyJsonValue(venue.location) as GraphLocation),
   };
 }
 
@@ -137,7 +147,9 @@ function placeDistance(venue: PlaceRecord, latitude: number | null, longitude: n
   const placeLatitude = members.coordinate(venue.location, 'latitude');
   const placeLongitude = members.coordinate(venue.location, 'longitude');
   if (placeLatitude === null || placeLongitude === null || latitude === null || longitude === null) return null;
-  return distanceText(haversineDistance(placeLatitude, placeLongitude, latitude, longitude));
+  const kilometres = haversineDistance(placeLatitude, placeLongitude, latitude, longitude);
+  // Only a distance the formula cannot give (no finite number) is no distance.
+  return Number.isFinite(kilometres) ? distanceText(kilometres) : null;
 }
 
 function copied<K extends string, V>(key: K, value: V | undefined): { [P in K]?: V } {

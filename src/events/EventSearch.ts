@@ -128,22 +128,21 @@ export class EventSearch {
     const { state, log } = this.deps;
     state.replaceList('fbEventsAround');
     state.replaceList('fbEventsAroundNow');
-    // A search under way is replaced: its later answers would file its events a second time and
-    // end the newer search's loader early.
-    const replaced = this.current;
-    this.current = null;
     // A text that is no coordinate would put "NaN" in every distance, so it counts as missing.
+    // A refused search makes no request and leaves the indicators as they are; a search under way
+    // goes on, filing into the lists of now, and its end sets the indicators (no loader is left
+    // spinning for a search that will never answer).
     if (!isCoordinateText(latitude, 'latitude') || !isCoordinateText(longitude, 'longitude')) {
       log.write(SEARCH_ERRORS.position);
-      this.endReplaced(replaced);
       return;
     }
     if (!isGivenText(accessToken)) {
       log.write(SEARCH_LOG.noToken);
       log.write(SEARCH_ERRORS.accessToken);
-      this.endReplaced(replaced);
       return;
     }
+    // A search under way is replaced by one that starts: its later answers would file its events
+    // a second time and end the newer search's loader early.
     log.write(SEARCH_LOG.started);
     const search: Search = { latitude, longitude, accessToken, ids: [] };
     this.current = search;
@@ -270,13 +269,6 @@ export class EventSearch {
     if (search === this.current) return true;
     this.deps.log.write(SEARCH_LOG.superseded);
     return false;
-  }
-
-  /** A refused search replaced one under way, whose loader would otherwise spin on for nothing. */
-  private endReplaced(replaced: Search | null): void {
-    if (replaced === null) return;
-    this.deps.state.hide('eventsLoader');
-    this.deps.state.show('eventsNoUsersMsg');
   }
 
   /** The end of a search: the records under way to the front, and the indicators set. */

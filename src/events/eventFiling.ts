@@ -3,16 +3,26 @@ import type { EventRecord } from './EventRecord';
 /**
  * Files the records of one batch answer, in order: a record under way is appended to `aroundNow`,
  * any other to `around`, and after every record `around` stands sorted by distance, nearest first
- * (a null distance counts as 0), stably, so records at equal distance keep their order of filing.
+ * (a record without a distance after every record with one), stably, so records at equal distance
+ * keep their order of filing.
  */
 export type Filing = (records: readonly EventRecord[], around: EventRecord[], aroundNow: EventRecord[]) => void;
 
-/** The sort key: the distance text read as a number, a null distance as 0. */
+/**
+ * The sort key: the distance text read as a number. A record whose distance is unknown (null, or a
+ * text that is no number) sorts last: how near it is cannot be told, so it is not shown as nearest.
+ */
 export function distanceKey(record: EventRecord): number {
-  return record.distance === null ? 0 : Number(record.distance);
+  if (record.distance === null) return Number.POSITIVE_INFINITY;
+  const metres = Number(record.distance);
+  return Number.isNaN(metres) ? Number.POSITIVE_INFINITY : metres;
 }
 
-const byDistance = (a: EventRecord, b: EventRecord): number => distanceKey(a) - distanceKey(b);
+const byDistance = (a: EventRecord, b: EventRecord): number => {
+  const x = distanceKey(a);
+  const y = distanceKey(b);
+  return x < y ? -1 : x > y ? 1 : 0;
+};
 
 function isSortedByDistance(list: readonly EventRecord[]): boolean {
   for (let i = 1; i < list.length; i++) {

@@ -1,10 +1,12 @@
 import { HubCallError } from '../platform/hub/definitions';
+import type { Handle } from '../platform/Handle';
 import type { NetworkPort } from '../platform/network/definitions';
 import type { DebugLog } from '../runtime/DebugLog';
 import type { Loop } from '../runtime/Loop';
 import type { SessionState } from '../state/SessionState';
 import { callServer, targetKey } from './HubProtocol';
 import type { HubSession } from './HubSession';
+import type { Outbox } from './Outbox';
 import type { MessageRecord, RosterEntry } from '../state/RosterEntry';
 
 export interface ChatsDeps {
@@ -13,6 +15,7 @@ export interface ChatsDeps {
   readonly state: SessionState;
   readonly session: HubSession;
   readonly network: Pick<NetworkPort, 'type'>;
+  readonly outbox: Pick<Outbox, 'add' | 'confirm'>;
 }
 
 function reason(error: unknown): string {
@@ -40,8 +43,31 @@ export class Chats {
   }
 
   /**
+   * A conversation screen shows the person from now until the handle is removed: their messages
+   * that arrive meanwhile with the app in the foreground are read as they come.
+   */
+  showing(chatId: string): Handle {
+    return this.deps.session.showing(chatId);
+  }
+
+  /** Clears the person's new-message marks in both lists; tells the store only when one was set. */
+  markRead(chatId: string): boolean {
+    const { state } = this.deps;
+    let changed = false;
+    for (const entry of [state.list('chats2').find((e) => e.name === chatId), state.list('chats').find((e) => e.name === chatId)]) {
+      if (entry?.hasNewMessage === true) {
+        entry.hasNewMessage = false;
+        changed = true;
+      }
+    }
+    if (changed) state.touch();
+    return changed;
+  }
+
+  /**
    * Sends a text to the person and appends it to the conversation at once, authored by `username`.
    * When the hub refuses it or cannot be reached, the appended record is marked `notDelivered`.
+   * The text stays in the outbox, on the device, until the hub confirms it.
    *
    * A conversation screen keeps the entry it opened with, while a lost connection replaces the
    * roster: a text sent meanwhile still goes to that entry (where the screen shows it) and to the
@@ -56,6 +82,8 @@ export class Chats {
     shown.hasNewMessage = false;
     shown.messages.push(record);
     if (current && current.messages !== shown.messages) current.messages.push(record);
+    // Kept on the device until the hub confirms it, so a reload or a killed app does not lose it.
+    this.deps.outbox.add(mChat.name, record);
     // The text goes out first: redrawing the screens is the sender's own work, not the message's.
     this.deliver(mChat, message, record);
     state.touch();
@@ -92,7 +120,7 @@ export class Chats {
     loop.settle(
       'sendPrivateMessage sent',
       this.sendCall(mChat, message),
-      () => undefined,
+      () => this.deps.outbox.confirm(record),
       (error) => {
         log.write(`hub sendPrivateMessage failed: ${reason(error)}`);
         record.notDelivered = true;

@@ -1,4 +1,5 @@
 import type { HubConnectionPort } from '../platform/hub/definitions';
+import type { Handle } from '../platform/Handle';
 import type { DebugLog } from '../runtime/DebugLog';
 
 /**
@@ -20,6 +21,8 @@ export class HubSession {
   /** The user key the current connection announced: `txtUsername` when its start completed. */
   username = '';
   private current: ConnectionState = 'closed';
+  /** The conversations set up on screen now, by user key, with how many screens show each. */
+  private readonly onView = new Map<string, number>();
   private readonly listeners = new Set<(state: ConnectionState) => void>();
 
   constructor(private readonly log: DebugLog) {}
@@ -34,6 +37,26 @@ export class HubSession {
     this.log.write(`hub state: ${this.current} -> ${next}`);
     this.current = next;
     for (const listener of [...this.listeners]) listener(next);
+  }
+
+  /** A conversation screen shows `userKey` until the handle is removed. */
+  showing(userKey: string): Handle {
+    this.onView.set(userKey, (this.onView.get(userKey) ?? 0) + 1);
+    let removed = false;
+    return {
+      remove: () => {
+        if (removed) return;
+        removed = true;
+        const left = (this.onView.get(userKey) ?? 1) - 1;
+        if (left > 0) this.onView.set(userKey, left);
+        else this.onView.delete(userKey);
+      },
+    };
+  }
+
+  /** Whether a conversation screen shows `userKey` now. */
+  isShowing(userKey: string): boolean {
+    return this.onView.has(userKey);
   }
 
   /** Told of every change of state; returns the way out. */

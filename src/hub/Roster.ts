@@ -9,6 +9,7 @@ import type { ServiceApi } from '../service/ServiceApi';
 import type { SessionState } from '../state/SessionState';
 import type { ClientCall } from './HubProtocol';
 import type { HubSession } from './HubSession';
+import type { Outbox } from './Outbox';
 import { arrivalNotification, messageNotification, raise } from './RosterAlerts';
 import type { MessageRecord, RosterEntry } from '../state/RosterEntry';
 import { PEOPLE_ROUTE, shellAddressAt } from './shellAddresses';
@@ -35,6 +36,7 @@ export interface RosterDeps {
   readonly navigation: NavigationPort;
   readonly facebook: Pick<FacebookPort, 'getCurrentAccessToken'>;
   readonly startEventSearch: StartEventSearch;
+  readonly outbox: Pick<Outbox, 'pendingFor'>;
 }
 
 function newEntry(id: string, name: string, myName: string, messages: MessageRecord[], face: string, hasNewMessage: boolean): RosterEntry {
@@ -53,6 +55,8 @@ export class Roster implements ClientHandlers {
   private async history(me: string, other: string, face: string): Promise<MessageRecord[]> {
     const list: MessageRecord[] = [];
     await this.deps.api.GetChatHistory(me, other, face, list);
+    // What the user wrote to them and the hub never confirmed comes back after the history.
+    for (const record of this.deps.outbox.pendingFor(other, face, this.deps.session.username)) if (!list.includes(record)) list.push(record);
     return list;
   }
 
@@ -132,7 +136,9 @@ export class Roster implements ClientHandlers {
   }
 
   sendPrivateMessage({ fromUserName, message }: CallOf<'sendPrivateMessage'>): void {
-    const { state, navigation, notifications, log } = this.deps;
+    const { state, navigation, notifications, log, session } = this.deps;
+    // Shown in the open conversation with the app in the foreground, the message is read as it comes.
+    const read = session.isShowing(fromUserName) && state.get('isA') !== 'true';
     const entry = state.list('chats').find((e) => e.name === fromUserName);
     if (entry) {
       entry.messages.push({ user: fromUserName, message, face: entry.face });
@@ -140,14 +146,14 @@ export class Roster implements ClientHandlers {
       if (!navigation.currentAddress().includes('chat')) navigation.assign(shellAddressAt(state.get('txtUsername'), PEOPLE_ROUTE));
       if (state.get('txtNotification') === 'true' && state.get('isA') === 'true') raise(notifications, log, messageNotification(entry, fromUserName, message));
       entry.lastText = message;
-      entry.hasNewMessage = true;
+      entry.hasNewMessage = !read;
     } else {
       log.write(`hub sendPrivateMessage: nobody called ${fromUserName} in the roster`);
     }
     const visible = state.list('chats2').find((e) => e.name === fromUserName);
     if (visible) {
       visible.lastText = message;
-      visible.hasNewMessage = true;
+      visible.hasNewMessage = !read;
     }
     state.touch();
   }

@@ -2,6 +2,7 @@ import type { Localisation } from '../i18n/Localisation';
 import type { LocalNotification, LocalNotificationsPort } from '../platform/notifications/definitions';
 import type { DebugLog } from '../runtime/DebugLog';
 import type { RosterEntry } from '../state/RosterEntry';
+import { sentAsTyped } from './typedText';
 
 export const NOTIFICATION_TITLE = 'NearZing';
 export const NOTIFICATION_SOUND = 'file://sounds/ping.mp3';
@@ -34,7 +35,7 @@ export function arrivalNotification(
 export function messageNotification(entry: RosterEntry, fromUserName: string, message: string): LocalNotification {
   return {
     title: NOTIFICATION_TITLE,
-    text: entry.myName + ': ' + message,
+    text: entry.myName + ': ' + sentAsTyped(message),
     icon: entry.face,
     smallIcon: smallIcon(),
     sound: NOTIFICATION_SOUND,

@@ -13,6 +13,14 @@ export function languageOf(value: string | null | undefined): Language {
   return value === 'el-GR' ? 'el-GR' : 'en';
 }
 
+/**
+ * The language for the device's language tag: Greek for any Greek tag ("el", "el-GR", "el-CY",
+ * "el_GR", in any case), English for everything else. What is stored stays "el-GR" or "en".
+ */
+export function languageOfDeviceTag(tag: string | null | undefined): Language {
+  return typeof tag === 'string' && /^el(?:[-_]|$)/i.test(tag.trim()) ? 'el-GR' : 'en';
+}
+
 /** A text pair in one language: the screens' own few fixed texts use it too. */
 export function pick(texts: Texts, language: Language): string {
   return language === 'el-GR' ? texts.el : texts.en;
@@ -50,7 +58,7 @@ export async function setLanguage(device: DeviceLanguagePort | null, localisatio
   } catch {
     return null;
   }
-  const language = languageOf(tag);
+  const language = languageOfDeviceTag(tag);
   localisation.storeLanguage(language);
   return language;
 }

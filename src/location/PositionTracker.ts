@@ -2,6 +2,7 @@ import type { HubControl } from '../hub/HubControl';
 import type { Localisation } from '../i18n/Localisation';
 import type { DialogsPort } from '../platform/dialogs/definitions';
 import type { LocationSettingsPort } from '../platform/locationSettings/definitions';
+import { PlatformError } from '../platform/Handle';
 import type { Fix, PositionPort } from '../platform/position/definitions';
 import type { DebugLog } from '../runtime/DebugLog';
 import type { Loop, TimerHandle } from '../runtime/Loop';
@@ -100,10 +101,15 @@ export class PositionTracker {
     }
   }
 
-  /** Failed fix of either request. The error is not read; only the location prompt may follow. */
-  onError(_error: unknown): void {
+  /**
+   * Failed fix of either request; only the location prompt may follow. A position that is allowed
+   * but cannot be had (unavailable, or timed out) gets the prompt as location switched off does:
+   * the settings would answer "on", and nothing else would say why the map never comes.
+   */
+  onError(error: unknown): void | Promise<void> {
     const { state, loop, locationSettings } = this.deps;
     if (state.get('isFirstRun') !== '1') return;
+    if (error instanceof PlatformError && (error.kind === 'unavailable' || error.kind === 'timeout')) return this.onLocationEnabled(false);
     loop.settle(
       'location settings answer',
       promised(() => locationSettings.isLocationEnabled()),

@@ -8,6 +8,8 @@ import type { DebugLog } from '../runtime/DebugLog';
 import type { Loop } from '../runtime/Loop';
 import { Notifier } from '../runtime/Notifier';
 import type { SessionState } from '../state/SessionState';
+import type { Drafts } from './Drafts';
+import { typedAsSent } from '../hub/typedText';
 import { openableAddress, type MessageText } from './messageText';
 import { ROUTES } from './routes';
 import { DEFAULT_PERSON_PICTURE, safePictureUrl } from './safePicture';
@@ -15,6 +17,23 @@ import type { ShellCtrl } from './ShellCtrl';
 
 /** The longest text the message input takes, in UTF-16 code units (as the input counts them). */
 export const MESSAGE_MAX_LENGTH = 1500;
+
+/** The longest message the service takes, in characters (code points), counted as sent. */
+export const SERVICE_MAX_CHARS = 4000;
+
+/** The room left is shown from this many characters left on. */
+export const ROOM_SHOWN_FROM = 100;
+
+/** Characters (code points) of a text, as the service counts them. */
+function charCount(text: string): number {
+  // Every code unit, less the second half of each surrogate pair.
+  return text.length - (text.match(/[\ud800-\udbff][\udc00-\udfff]/g)?.length ?? 0);
+}
+
+/** How many more characters the input takes: the smaller of its own room and the service's, as sent. */
+export function roomLeft(text: string): number {
+  return Math.min(MESSAGE_MAX_LENGTH - text.length, SERVICE_MAX_CHARS - charCount(typedAsSent(text)));
+}
 
 /** What the view lets the controller do to what is on screen. */
 export interface ChatDetailSurface {
@@ -68,14 +87,16 @@ export class TabBarHold {
 export interface ChatDetailDeps {
   readonly loop: Loop;
   readonly log: DebugLog;
-  readonly state: Pick<SessionState, 'subscribe'>;
-  readonly chats: Pick<Chats, 'get' | 'sendMessage' | 'blockUser' | 'resend'>;
+  readonly state: Pick<SessionState, 'subscribe' | 'get'>;
+  readonly chats: Pick<Chats, 'get' | 'sendMessage' | 'blockUser' | 'resend' | 'showing' | 'markRead'>;
   readonly shell: Pick<ShellCtrl, 'open' | 'back'>;
   readonly tabs: TabBarHold;
   readonly dialogs: Pick<DialogsPort, 'confirm'>;
   readonly keyboard: Pick<KeyboardPort, 'available' | 'show'>;
   readonly browser: SystemBrowserPort;
   readonly messageText: MessageText;
+  /** The texts typed and not sent, per conversation. */
+  readonly drafts: Pick<Drafts, 'get' | 'set'>;
 }
 
 /** The confirmation before a block; not translated, no blank after the full stop. */
@@ -83,12 +104,29 @@ export function blockQuestion(myName: string): string {
   return 'You are going to block user ' + myName + '.Do you want to continue?';
 }
 
-/** Cuts a text to the input's limit without leaving half of a surrogate pair at the end. */
-export function clipMessage(text: string): string {
-  if (text.length <= MESSAGE_MAX_LENGTH) return text;
-  const cut = text.slice(0, MESSAGE_MAX_LENGTH);
+/** The first `length` code units of a text, without leaving half of a surrogate pair at the end. */
+function cutAt(text: string, length: number): string {
+  const cut = text.slice(0, length);
   const last = cut.charCodeAt(cut.length - 1);
   return last >= 0xd800 && last <= 0xdbff ? cut.slice(0, -1) : cut;
+}
+
+/**
+ * Cuts a text to the input's limit without leaving half of a surrogate pair at the end; a text
+ * whose escapes would make it longer than the service takes is cut further, to the longest start
+ * that fits.
+ */
+export function clipMessage(text: string): string {
+  if (roomLeft(text) >= 0) return text;
+  let fits = 0;
+  let over = Math.min(text.length, MESSAGE_MAX_LENGTH + 1);
+  if (roomLeft(cutAt(text, over)) >= 0) return cutAt(text, over);
+  while (over - fits > 1) {
+    const mid = (fits + over) >> 1;
+    if (roomLeft(cutAt(text, mid)) >= 0) fits = mid;
+    else over = mid;
+  }
+  return cutAt(text, fits);
 }
 
 function textOf(value: unknown): string {
@@ -107,6 +145,8 @@ export class ChatDetailCtrl {
   mChat: RosterEntry | undefined = undefined;
   /** The message input's text. */
   input = '';
+  /** Characters of the last change that did not fit and were left out; 0 when all of it fitted. */
+  leftOut = 0;
   /** The bubbles, in conversation order. */
   bubbles: readonly Bubble[] = [];
   /** Set at set-up; cleared by the first scroll decision or the first send. */
@@ -116,6 +156,7 @@ export class ChatDetailCtrl {
   private inputKnown = false;
   private blurReaction: Handle | null = null;
   private unsubscribe: (() => void) | null = null;
+  private shown: Handle | null = null;
   /** How many messages the last scroll decision saw drawn. */
   private decidedCount = 0;
   private linksPosted = false;
@@ -130,7 +171,10 @@ export class ChatDetailCtrl {
     private readonly deps: ChatDetailDeps,
     /** The route's user key. */
     readonly chatId: string,
-  ) {}
+  ) {
+    // What was typed here before and not sent is in the box again.
+    this.input = clipMessage(deps.drafts.get(chatId));
+  }
 
   /** The person's display name for the title bar; empty for a person the roster does not hold. */
   get title(): string {
@@ -148,6 +192,7 @@ export class ChatDetailCtrl {
     this.setUpDone = true;
     const { chats, tabs, state } = this.deps;
     this.mChat = chats.get(this.chatId);
+    this.shown = chats.showing(this.chatId);
     this.firstRender = true;
     tabs.acquire();
     this.derive();
@@ -167,6 +212,15 @@ export class ChatDetailCtrl {
         arrived = this.mChat !== undefined;
         if (arrived) this.firstRender = true;
       }
+      // Back in the foreground with the conversation on view: what it shows is read.
+      if (!this.left && !this.looking && state.get('isA') !== 'true') {
+        this.looking = true;
+        try {
+          chats.markRead(this.chatId);
+        } finally {
+          this.looking = false;
+        }
+      }
       if (this.derive() || arrived) this.notifier.changed();
     });
     this.notifier.changed();
@@ -178,6 +232,8 @@ export class ChatDetailCtrl {
     this.left = true;
     this.unsubscribe?.();
     this.unsubscribe = null;
+    this.shown?.remove();
+    this.shown = null;
     this.blurReaction?.remove();
     this.blurReaction = null;
     this.surface = null;
@@ -197,12 +253,29 @@ export class ChatDetailCtrl {
     if (this.setUpDone && !this.left) this.surface?.scrollToEnd();
   }
 
-  /** The input's text as typed; it takes nothing beyond {@link MESSAGE_MAX_LENGTH}. */
+  /**
+   * The input's text as typed; it takes nothing beyond {@link MESSAGE_MAX_LENGTH} (nor beyond what
+   * the service takes, as sent). What did not fit is counted in {@link leftOut}, so a paste that was
+   * cut is never cut without a word.
+   */
   setInput(text: string): void {
     const clipped = clipMessage(text);
-    if (clipped === this.input) return;
+    const leftOut = charCount(text) - charCount(clipped);
+    if (clipped === this.input && leftOut === this.leftOut) return;
     this.input = clipped;
+    this.leftOut = leftOut;
+    this.deps.drafts.set(this.chatId, clipped);
     this.notifier.changed();
+  }
+
+  /** How many more characters the input takes. */
+  get room(): number {
+    return roomLeft(this.input);
+  }
+
+  /** Whether the room left is to be shown: the limit is near, or something did not fit. */
+  get roomShown(): boolean {
+    return this.leftOut > 0 || this.room <= ROOM_SHOWN_FROM;
   }
 
   /**
@@ -232,8 +305,11 @@ export class ChatDetailCtrl {
     // Without a person there is nobody to send to: the text stays for the user.
     if (!this.mChat && text !== '') return;
     this.firstRender = false;
-    if (text !== '' && this.mChat) this.deps.chats.sendMessage(this.mChat, text);
+    // What the person typed arrives as typed: markup characters go escaped (see typedAsSent).
+    if (text !== '' && this.mChat) this.deps.chats.sendMessage(this.mChat, typedAsSent(text));
     this.input = '';
+    this.leftOut = 0;
+    this.deps.drafts.set(this.chatId, '');
     this.notifier.changed();
     this.surface?.focusInput();
     this.inputKnown = true;

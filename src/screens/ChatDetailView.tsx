@@ -1,14 +1,16 @@
 import { IonButton, IonButtons, IonContent, IonFooter, IonHeader, IonIcon, IonPage, IonTitle, IonToolbar, useIonViewWillEnter, useIonViewWillLeave } from '@ionic/react';
 import { arrowBack, send } from 'ionicons/icons';
-import { memo, useEffect, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore, type MouseEvent, type RefObject } from 'react';
+import { memo, useEffect, useId, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore, type MouseEvent, type RefObject } from 'react';
 import { useLocation, useParams } from 'react-router-dom';
 import { pick, type Language } from '../i18n/Localisation';
 import type { Tap } from '../runtime/Tap';
 import '../theme/people.css';
-import { MESSAGE_MAX_LENGTH, type Bubble, type ChatDetailCtrl, type ChatDetailScreens, type ChatDetailSurface } from './ChatDetailCtrl';
+import { type Bubble, type ChatDetailCtrl, type ChatDetailScreens, type ChatDetailSurface } from './ChatDetailCtrl';
 import { chatIdOfPath, chatIdOfSegment } from './routes';
 import { cssUrl } from './safePicture';
-import { accessibleText } from './accessibility';
+import { accessibleText, prefersReducedMotion } from './accessibility';
+import { SCREEN_FOCUS } from './ScreenFocus';
+import { ScreenHeading } from './ScreenHeading';
 import type { ShellCtrl } from './ShellCtrl';
 
 /** The few texts this screen writes itself: names of its icon-only controls and the delivery mark. */
@@ -17,7 +19,26 @@ const OWN_TEXTS = {
   block: { en: 'Block user', el: 'Αποκλεισμός χρήστη' },
   send: { en: 'Send', el: 'Αποστολή' },
   notDelivered: { en: 'Not delivered · Tap to resend', el: 'Δεν παραδόθηκε · Πατήστε για νέα αποστολή' },
+  you: { en: 'You', el: 'Εσύ' },
 } as const;
+
+/** The line under the input as its limit nears: what did not fit, then the room left. */
+export function roomText(language: Language, room: number, leftOut: number): string {
+  const left = Math.max(0, room);
+  const parts: string[] = [];
+  if (leftOut > 0) {
+    parts.push(
+      pick(
+        leftOut === 1
+          ? { en: '1 character did not fit and was left out', el: '1 χαρακτήρας δεν χωρούσε και παραλείφθηκε' }
+          : { en: `${leftOut} characters did not fit and were left out`, el: `${leftOut} χαρακτήρες δεν χωρούσαν και παραλείφθηκαν` },
+        language,
+      ),
+    );
+  }
+  parts.push(pick(left === 1 ? { en: '1 character left', el: 'Απομένει 1 χαρακτήρας' } : { en: `${left} characters left`, el: `Απομένουν ${left} χαρακτήρες` }, language));
+  return parts.join(' · ');
+}
 
 type OwnKey = keyof typeof OWN_TEXTS;
 
@@ -31,26 +52,28 @@ function own(language: Language, key: OwnKey): string {
  * Ionic's own scroll sets the position again in every frame. By then the next frame has laid the
  * page out, and the browser's smooth scroll runs by itself. Asks made before it runs are one scroll.
  */
-function scrollToEndAfterPaint(element: () => Promise<HTMLElement | null>, asked: { current: boolean }): void {
+function scrollToEndAfterPaint(element: () => Promise<HTMLElement | null>, asked: { current: boolean }, behavior: ScrollBehavior): void {
   if (asked.current) return;
   asked.current = true;
   requestAnimationFrame(() =>
     requestAnimationFrame(() => {
       asked.current = false;
-      void element().then((scroller) => scroller?.scrollTo({ top: scroller.scrollHeight, behavior: 'smooth' }), () => undefined);
+      void element().then((scroller) => scroller?.scrollTo({ top: scroller.scrollHeight, behavior }), () => undefined);
     }),
   );
 }
 
 interface BubbleProps {
   readonly bubble: Bubble;
+  /** Who wrote it, said before the text to readers only (the side and colour say it to the eye). */
+  readonly sender: string;
   readonly language: Language;
   readonly onResend: (bubble: Bubble) => void;
   readonly onLink: (href: string) => void;
 }
 
 /** One message. Memoised on the bubble snapshot, which keeps its identity while nothing changed. */
-const BubbleView = memo(function BubbleView({ bubble, language, onResend, onLink }: BubbleProps) {
+const BubbleView = memo(function BubbleView({ bubble, sender, language, onResend, onLink }: BubbleProps) {
   const click = (event: MouseEvent<HTMLDivElement>) => {
     const target = event.target instanceof Element ? event.target.closest('a') : null;
     if (!target || !event.currentTarget.contains(target)) return;
@@ -65,6 +88,7 @@ const BubbleView = memo(function BubbleView({ bubble, language, onResend, onLink
       )}
       <div className="nz-bubble-column">
         <div className="nz-bubble">
+          {sender !== '' && <span className="nz-visually-hidden">{`${sender}: `}</span>}
           <div className="nz-bubble-text" onClick={click} dangerouslySetInnerHTML={{ __html: bubble.markup }} />
         </div>
         {bubble.notDelivered && (
@@ -84,23 +108,26 @@ interface BlockProps {
   /** The bubbles of the block, from `start` in the conversation. */
   readonly bubbles: readonly Bubble[];
   readonly start: number;
+  /** The person's display name, for the bubbles they wrote. */
+  readonly person: string;
   readonly language: Language;
   readonly onResend: (bubble: Bubble) => void;
   readonly onLink: (href: string) => void;
 }
 
 const sameBlock = (a: BlockProps, b: BlockProps): boolean =>
-  a.start === b.start && a.language === b.language && a.onResend === b.onResend && a.onLink === b.onLink && a.bubbles.length === b.bubbles.length && a.bubbles.every((bubble, i) => bubble === b.bubbles[i]);
+  a.start === b.start && a.person === b.person && a.language === b.language && a.onResend === b.onResend && a.onLink === b.onLink && a.bubbles.length === b.bubbles.length && a.bubbles.every((bubble, i) => bubble === b.bubbles[i]);
 
 /**
  * A run of bubbles in an element of its own, which the browser lays out and paints only while it
  * is near the view (see people.css): a long history costs nothing while new messages come in.
  */
-const BubbleBlock = memo(function BubbleBlock({ bubbles, start, language, onResend, onLink }: BlockProps) {
+const BubbleBlock = memo(function BubbleBlock({ bubbles, start, person, language, onResend, onLink }: BlockProps) {
+  const you = own(language, 'you');
   return (
     <div className="nz-bubble-block">
       {bubbles.map((bubble, i) => (
-        <BubbleView key={start + i} bubble={bubble} language={language} onResend={onResend} onLink={onLink} />
+        <BubbleView key={start + i} bubble={bubble} sender={bubble.mine ? you : person} language={language} onResend={onResend} onLink={onLink} />
       ))}
     </div>
   );
@@ -122,7 +149,7 @@ function MessageList({ ctrl, language, tap }: { ctrl: ChatDetailCtrl; language: 
     // A log: what arrives at its end is read out, politely.
     <div className="nz-bubbles" role="log" aria-live="polite" aria-label={accessibleText(language, 'MESSAGES')}>
       {Array.from({ length: Math.ceil(bubbles.length / BLOCK_SIZE) }, (_, b) => (
-        <BubbleBlock key={b} start={b * BLOCK_SIZE} bubbles={bubbles.slice(b * BLOCK_SIZE, (b + 1) * BLOCK_SIZE)} language={language} onResend={onResend} onLink={onLink} />
+        <BubbleBlock key={b} start={b * BLOCK_SIZE} bubbles={bubbles.slice(b * BLOCK_SIZE, (b + 1) * BLOCK_SIZE)} person={ctrl.title} language={language} onResend={onResend} onLink={onLink} />
       ))}
     </div>
   );
@@ -132,20 +159,27 @@ function MessageList({ ctrl, language, tap }: { ctrl: ChatDetailCtrl; language: 
  * The title bar. Its own memoised part: a message arriving redraws the list, not the bar's Ionic
  * elements, whose wrappers would otherwise set their properties again on every drawing.
  */
-const ConversationBar = memo(function ConversationBar({ ctrl, title, language, tap }: { ctrl: ChatDetailCtrl; title: string; language: Language; tap: Tap }) {
+const ConversationBar = memo(function ConversationBar({ ctrl, title, language, tap, headingId }: { ctrl: ChatDetailCtrl; title: string; language: Language; tap: Tap; headingId: string }) {
   return (
     <IonHeader>
       <IonToolbar>
         <IonButtons slot="start">
-          <IonButton className="nz-back" aria-label={title === '' ? own(language, 'back') : `${title}, ${own(language, 'back')}`} onClick={() => tap('back', () => ctrl.back())}>
+          {/* Named by what it holds, for readers too: an `aria-label` would stay on Ionic's wrapper
+              as well and be read twice. */}
+          <IonButton className="nz-back" onClick={() => tap('back', () => ctrl.back())}>
             <IonIcon icon={arrowBack} aria-hidden="true" />
             <span className="nz-back-name">{'\u00a0\u00a0' + title}</span>
+            <span className="nz-visually-hidden">{title === '' ? own(language, 'back') : `, ${own(language, 'back')}`}</span>
           </IonButton>
         </IonButtons>
-        <IonTitle />
+        {/* The title is empty on screen (the name stands in the back control); readers get the name. */}
+        <IonTitle>
+          <ScreenHeading hidden id={headingId}>{title === '' ? accessibleText(language, 'CONVERSATION') : title}</ScreenHeading>
+        </IonTitle>
         <IonButtons slot="end">
-          <IonButton className="nz-block" aria-label={own(language, 'block')} onClick={() => tap('blockUser', () => ctrl.blockUser())}>
+          <IonButton className="nz-block" onClick={() => tap('blockUser', () => ctrl.blockUser())}>
             <img src="img/block.svg" alt="" width={26} height={26} />
+            <span className="nz-visually-hidden">{own(language, 'block')}</span>
           </IonButton>
         </IonButtons>
       </IonToolbar>
@@ -161,13 +195,19 @@ const Composer = memo(function Composer({
   language,
   tap,
   input,
+  room,
+  headingId,
 }: {
   ctrl: ChatDetailCtrl;
   text: string;
+  /** The line about the input's limit, or null while it is far. */
+  room: string | null;
   placeholder: string;
   language: Language;
   tap: Tap;
   input: RefObject<HTMLTextAreaElement | null>;
+  /** The screen's heading, which names the person: read after the box's own name. */
+  headingId: string;
 }) {
   return (
     <IonFooter>
@@ -175,10 +215,12 @@ const Composer = memo(function Composer({
         <div className="nz-composer">
           <textarea
             ref={input}
+            {...{ [SCREEN_FOCUS]: '' }}
+            aria-label={placeholder}
+            aria-describedby={headingId}
             className="nz-composer-input"
             rows={1}
             value={text}
-            maxLength={MESSAGE_MAX_LENGTH}
             placeholder={placeholder}
             autoComplete="off"
             autoCorrect="off"
@@ -186,10 +228,16 @@ const Composer = memo(function Composer({
             spellCheck={false}
             onChange={(event) => ctrl.setInput(event.target.value)}
           />
-          <IonButton className="nz-send" fill="clear" aria-label={own(language, 'send')} onClick={() => tap('sendMessage', () => ctrl.sendMessage())}>
+          <IonButton className="nz-send" fill="clear" onClick={() => tap('sendMessage', () => ctrl.sendMessage())}>
             <IonIcon icon={send} aria-hidden="true" />
+            <span className="nz-visually-hidden">{own(language, 'send')}</span>
           </IonButton>
         </div>
+        {room !== null && (
+          <div className="nz-composer-room" role="status">
+            {room}
+          </div>
+        )}
       </IonToolbar>
     </IonFooter>
   );
@@ -205,9 +253,10 @@ function ChatDetailScreen({ chatId, screens, shell, tap }: { chatId: string; scr
   const [ctrl, setCtrl] = useState<ChatDetailCtrl>(() => screens.create(chatId));
   // The screen itself draws only the title and the input: a message coming in redraws the list
   // alone, not the page and its Ionic elements around it.
-  useSyncExternalStore(ctrl.notifier.subscribe, () => `${ctrl.title}\u0000${ctrl.input}`);
+  useSyncExternalStore(ctrl.notifier.subscribe, () => `${ctrl.title}\u0000${ctrl.input}\u0000${ctrl.leftOut}`);
   const language = useSyncExternalStore(shell.texts.subscribe, shell.texts.getSnapshot);
   const content = useRef<HTMLIonContentElement>(null);
+  const headingId = useId();
   const input = useRef<HTMLTextAreaElement>(null);
 
   useEffect(() => {
@@ -240,7 +289,9 @@ function ChatDetailScreen({ chatId, screens, shell, tap }: { chatId: string; scr
   }, []);
   const surface = useMemo<ChatDetailSurface>(
     () => ({
-      scrollToEnd: () => scrollToEndAfterPaint(async () => scroller.current ?? (await content.current?.getScrollElement()) ?? null, scrollAsked),
+      // With less motion asked for, the jump is made at once.
+      scrollToEnd: () =>
+        scrollToEndAfterPaint(async () => scroller.current ?? (await content.current?.getScrollElement()) ?? null, scrollAsked, prefersReducedMotion(window) ? 'auto' : 'smooth'),
       focusInput: () => input.current?.focus(),
       onceInputBlurred: (reaction) => {
         const element = input.current;
@@ -295,9 +346,18 @@ function ChatDetailScreen({ chatId, screens, shell, tap }: { chatId: string; scr
 
   return (
     <IonPage>
-      <ConversationBar ctrl={ctrl} title={title} language={language} tap={tap} />
+      <ConversationBar ctrl={ctrl} title={title} language={language} tap={tap} headingId={headingId} />
       {body}
-      <Composer ctrl={ctrl} text={ctrl.input} placeholder={shell.texts.text('CHAT_DETAIL_TYPE')} language={language} tap={tap} input={input} />
+      <Composer
+        ctrl={ctrl}
+        text={ctrl.input}
+        placeholder={shell.texts.text('CHAT_DETAIL_TYPE')}
+        language={language}
+        tap={tap}
+        input={input}
+        room={ctrl.roomShown ? roomText(language, ctrl.room, ctrl.leftOut) : null}
+        headingId={headingId}
+      />
     </IonPage>
   );
 }

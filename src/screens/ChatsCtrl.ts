@@ -6,6 +6,7 @@ import type { DebugLog } from '../runtime/DebugLog';
 import type { Loop, TimerHandle } from '../runtime/Loop';
 import { Notifier } from '../runtime/Notifier';
 import type { SessionState } from '../state/SessionState';
+import { sentAsTyped } from '../hub/typedText';
 import { ROUTES } from './routes';
 import { DEFAULT_PERSON_PICTURE, safePictureUrl } from './safePicture';
 import type { ShellCtrl } from './ShellCtrl';
@@ -57,7 +58,7 @@ function sameRow(row: ChatRow | undefined, key: string, entry: RosterEntry): row
     row.name === text(entry.name) &&
     row.myName === text(entry.myName) &&
     row.rawFace === text(entry.face) &&
-    row.lastText === text(entry.lastText) &&
+    row.lastText === sentAsTyped(text(entry.lastText)) &&
     row.hasNewMessage === (entry.hasNewMessage === true)
   );
 }
@@ -70,7 +71,8 @@ function rowOf(key: string, entry: RosterEntry): ChatRow {
     myName: text(entry.myName),
     rawFace,
     face: safePictureUrl(rawFace, DEFAULT_PERSON_PICTURE),
-    lastText: text(entry.lastText),
+    // A text sent by this app reads here as its person typed it.
+    lastText: sentAsTyped(text(entry.lastText)),
     hasNewMessage: entry.hasNewMessage === true,
   };
 }

@@ -1,15 +1,17 @@
 import { IonAvatar, IonButton, IonButtons, IonContent, IonHeader, IonItem, IonLabel, IonList, IonModal, IonPage, IonTitle, IonToolbar } from '@ionic/react';
-import { memo, useCallback, useEffect, useRef, useSyncExternalStore, type MouseEvent } from 'react';
+import { memo, useCallback, useEffect, useRef, useState, useSyncExternalStore, type MouseEvent } from 'react';
 import { useLocation } from 'react-router-dom';
 import { pick, type Language } from '../i18n/Localisation';
 import type { Tap } from '../runtime/Tap';
 import '../theme/people.css';
 import type { ChatRow, ChatsCtrl } from './ChatsCtrl';
 import { LOADING_PICTURE, LOADING_TEXT } from './loadingPicture';
+import { newMessagesFrom, nextRefreshPhase, type RefreshPhase } from './peopleAnnouncements';
 import { ROUTES } from './routes';
 import { SteadyNavigation } from './SteadyNavigation';
 import type { ShellCtrl } from './ShellCtrl';
 import { accessibleText, useDialogName } from './accessibility';
+import { ScreenHeading } from './ScreenHeading';
 import { Wordmark } from './Wordmark';
 
 /** The few texts this screen writes itself: names of its icon-only controls and pictures. */
@@ -17,7 +19,12 @@ const OWN_TEXTS = {
   refresh: { en: 'Refresh', el: 'Ανανέωση' },
   pictureOf: { en: 'Show the picture of ', el: 'Προβολή της εικόνας του χρήστη ' },
   closePicture: { en: 'Close the picture', el: 'Κλείσιμο εικόνας' },
-  noUsers: { en: 'Nobody is around', el: 'Δεν υπάρχει κανείς κοντά σου' },
+  /** what the nobody-around picture says, word for word */
+  noUsers: { en: 'Nobody around yet', el: 'Κανείς τριγύρω ακόμα' },
+  newMark: { en: ', new message', el: ', νέο μήνυμα' },
+  newFrom: { en: 'New message from ', el: 'Νέο μήνυμα από ' },
+  refreshing: { en: 'Refreshing the list of people', el: 'Ανανέωση της λίστας ατόμων' },
+  refreshed: { en: 'The list of people is refreshed', el: 'Η λίστα ατόμων ανανεώθηκε' },
 } as const;
 
 type OwnKey = keyof typeof OWN_TEXTS;
@@ -49,7 +56,10 @@ const ChatRowView = memo(function ChatRowView({ row, language, onOpen, onPicture
       </button>
       <IonLabel>
         <button type="button" className="nz-chat-open">
+          {/* Unread shows in bold; readers hear it, and the name apart from the message. */}
           <span className={row.hasNewMessage ? 'nz-chat-name nz-chat-name-new' : 'nz-chat-name'}>{row.myName}</span>
+          {row.hasNewMessage && <span className="nz-visually-hidden">{own(language, 'newMark')}</span>}
+          {row.lastText !== '' && <span className="nz-visually-hidden">: </span>}
           <span className="nz-chat-last">{row.lastText}</span>
         </button>
       </IonLabel>
@@ -74,6 +84,33 @@ const ChatRows = memo(function ChatRows({ chats, language, onOpen, onPicture }: 
   );
 });
 
+/**
+ * Says politely what changes on the list while it is on view: a message that arrives, and where a
+ * refresh stands. Watches the controller on its own, like the rows.
+ */
+const PeopleAnnouncer = memo(function PeopleAnnouncer({ chats, language, refresh }: { chats: ChatsCtrl; language: Language; refresh: RefreshPhase }) {
+  useSyncExternalStore(chats.notifier.subscribe, chats.notifier.getSnapshot);
+  const rows = chats.rows;
+  // The rows of the last reading, compared as each reading comes (nothing is said for the first).
+  const [seen, setSeen] = useState(rows);
+  const [said, setSaid] = useState({ serial: 0, text: '' });
+  if (seen !== rows) {
+    const names = newMessagesFrom(seen, rows);
+    setSeen(rows);
+    if (names.length > 0) setSaid({ serial: said.serial + 1, text: names.map((name) => own(language, 'newFrom') + name).join('. ') });
+  }
+  const refreshText = refresh === 'idle' ? '' : refresh === 'done' ? own(language, 'refreshed') : own(language, 'refreshing');
+  return (
+    <div className="nz-visually-hidden">
+      <div role="status">
+        {/* A new node each time, so the same words said twice are read twice. */}
+        <span key={said.serial}>{said.text}</span>
+      </div>
+      <div role="status">{refreshText}</div>
+    </div>
+  );
+});
+
 /** What the page around the rows draws of the controller. */
 const pageOf = (chats: ChatsCtrl): string => JSON.stringify([chats.noUsersShown, chats.noUsersPicture, chats.loaderShown, chats.viewerOpen, chats.viewerPicture]);
 
@@ -95,6 +132,14 @@ export function ChatsView({ chats, shell, tap }: { chats: ChatsCtrl; shell: Shel
   const onOpen = useCallback((row: ChatRow) => tap('open conversation', () => chats.openChat(row)), [chats, tap]);
   const onPicture = useCallback((row: ChatRow) => tap('open picture viewer', () => chats.openViewer(row)), [chats, tap]);
   const close = () => tap('close picture viewer', () => chats.closeViewer());
+  const [refresh, setRefresh] = useState<RefreshPhase>('idle');
+  const phase = nextRefreshPhase(refresh, { cooling: !shell.refreshLinksEnabled, loading: chats.loaderShown });
+  if (phase !== refresh) setRefresh(phase);
+  const refreshTapped = () => {
+    // A tap in the cooldown does nothing, and says nothing.
+    if (shell.refreshLinksEnabled) setRefresh('asked');
+    tap('RefreshChat', () => chats.RefreshChat());
+  };
   const viewer = useRef<HTMLIonModalElement>(null);
   const namedViewer = useDialogName(viewer, accessibleText(language, 'PICTURE_VIEWER'));
 
@@ -103,16 +148,19 @@ export function ChatsView({ chats, shell, tap }: { chats: ChatsCtrl; shell: Shel
       <IonHeader>
         <IonToolbar>
           <IonTitle className="ion-text-center">
-            <Wordmark first="near" second="zingers" />
+            <ScreenHeading>
+              <Wordmark first="near" second="zingers" />
+            </ScreenHeading>
           </IonTitle>
           <IonButtons slot="end">
             <IonButton
               className="nz-refresh"
-              aria-label={own(language, 'refresh')}
               aria-disabled={!shell.refreshLinksEnabled}
-              onClick={() => tap('RefreshChat', () => chats.RefreshChat())}
+              onClick={refreshTapped}
             >
+              {/* Named by what it holds: an `aria-label` would name Ionic's wrapper too. */}
               <img src="img/refresh.svg" alt="" width={26} height={26} />
+              <span className="nz-visually-hidden">{own(language, 'refresh')}</span>
             </IonButton>
           </IonButtons>
         </IonToolbar>
@@ -129,6 +177,7 @@ export function ChatsView({ chats, shell, tap }: { chats: ChatsCtrl; shell: Shel
           </div>
         )}
         <ChatRows chats={chats} language={language} onOpen={onOpen} onPicture={onPicture} />
+        <PeopleAnnouncer chats={chats} language={language} refresh={refresh} />
         <IonModal
           className="nz-picture-viewer"
           ref={viewer}

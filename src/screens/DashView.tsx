@@ -5,7 +5,9 @@ import type { Tap } from '../runtime/Tap';
 import type { SessionState } from '../state/SessionState';
 import type { DashCtrl } from './DashCtrl';
 import type { ShellCtrl } from './ShellCtrl';
+import { accessibleText } from './accessibility';
 import { LOADING_PICTURE } from './loadingPicture';
+import { ScreenHeading } from './ScreenHeading';
 import { Wordmark } from './Wordmark';
 
 /** The dashboard: the wordmark, the map area with its loading picture, and the chat switch. */
@@ -14,6 +16,7 @@ export function DashView({ dash, shell, state, mapView, tap }: { dash: DashCtrl;
   // Only the loader is read from the store: a message or a position touching it redraws nothing here.
   const loaderShown = useSyncExternalStore(state.subscribe, () => state.isShown('dashLoader'));
   useSyncExternalStore(mapView.subscribe, mapView.getSnapshot);
+  const language = useSyncExternalStore(shell.texts.subscribe, shell.texts.getSnapshot);
   const area = useCallback(
     (element: HTMLDivElement | null) => {
       if (element) mapView.attach(element);
@@ -27,22 +30,28 @@ export function DashView({ dash, shell, state, mapView, tap }: { dash: DashCtrl;
       <IonHeader>
         <IonToolbar>
           <IonTitle className="ion-text-center">
-            <Wordmark first="near" second="zing" />
+            <ScreenHeading>
+              <Wordmark first="near" second="zing" />
+            </ScreenHeading>
           </IonTitle>
         </IonToolbar>
       </IonHeader>
       <IonContent scrollY={false} className="nz-dash">
-        <div className="nz-map-area" ref={area} data-map-state={mapView.mapState} />
-        {waiting && !loaderShown && (
-          <div className="nz-map-waiting" role="status">
-            <span className="nz-map-waiting-dot" aria-hidden="true" />
-          </div>
-        )}
-        {loaderShown && (
-          <div className="nz-centre">
-            <img src={LOADING_PICTURE} alt="" className="nz-loader" />
-          </div>
-        )}
+        <div className="nz-map-area" ref={area} data-map-state={mapView.mapState} role="group" aria-label={accessibleText(language, 'MAP')} />
+        {/* While the position is awaited, readers hear so, whichever picture shows it. */}
+        <div role="status" className="nz-map-status">
+          {waiting && !loaderShown && (
+            <div className="nz-map-waiting">
+              <span className="nz-map-waiting-dot" aria-hidden="true" />
+              <span className="nz-visually-hidden">{accessibleText(language, 'WAITING_POSITION')}</span>
+            </div>
+          )}
+          {loaderShown && (
+            <div className="nz-centre">
+              <img src={LOADING_PICTURE} alt={accessibleText(language, 'WAITING_POSITION')} className="nz-loader" />
+            </div>
+          )}
+        </div>
       </IonContent>
       <IonFooter>
         <IonToolbar className="nz-dash-footer">

@@ -114,9 +114,14 @@ export class EditProfileCtrl {
     );
   }
 
-  /** `send`: saves the profile; the editor stays open with its values. */
+  /** `send`: saves the profile; the editor stays open with its values, titled with the saved name once confirmed. */
   send(): void {
     const { state, api } = this.deps;
-    api.SaveProfile(state.get('txtUsername'), this.photoData, this.sex, this.birthdate, this.name);
+    const name = this.name;
+    api.SaveProfile(state.get('txtUsername'), this.photoData, this.sex, this.birthdate, name, () => {
+      if (!this.opened) return;
+      this.title = name;
+      this.notifier.changed();
+    });
   }
 }

@@ -17,14 +17,16 @@ import { useEffect, useSyncExternalStore } from 'react';
 import type { Language } from '../i18n/Localisation';
 import type { Tap } from '../runtime/Tap';
 import type { EditProfileCtrl } from './EditProfileCtrl';
+import { accessibleText } from './accessibility';
 import { ROUTES } from './routes';
+import { ScreenHeading } from './ScreenHeading';
 import type { ShellCtrl } from './ShellCtrl';
 import '../theme/eventsettings.css';
 
 /** The accessible names of the editor's icon-only controls; the only texts this view writes itself. */
-const LABELS: Record<Language, { readonly back: string; readonly picture: string }> = {
-  en: { back: 'Back to settings', picture: 'Change the profile picture' },
-  'el-GR': { back: 'Πίσω στις ρυθμίσεις', picture: 'Αλλαγή της εικόνας προφίλ' },
+const LABELS: Record<Language, { readonly back: string }> = {
+  en: { back: 'Back to settings' },
+  'el-GR': { back: 'Πίσω στις ρυθμίσεις' },
 };
 
 /** The profile editor, on the settings tab's stack; set up each time it comes on screen. */
@@ -47,13 +49,16 @@ export function EditProfileView({ edit, shell, tap }: { edit: EditProfileCtrl; s
           <IonButtons slot="start">
             <IonBackButton defaultHref={ROUTES.settings} text="" aria-label={labels.back} />
           </IonButtons>
-          <IonTitle>{edit.opened ? edit.title : ''}</IonTitle>
+          <IonTitle>
+            {edit.opened && edit.title !== '' ? <ScreenHeading>{edit.title}</ScreenHeading> : <ScreenHeading hidden>{t('TAB_SETTINGS_PROFILE')}</ScreenHeading>}
+          </IonTitle>
         </IonToolbar>
       </IonHeader>
       <IonContent className="ion-padding">
         {edit.opened && (
           <>
-            <button type="button" className="nz-profile-picture" aria-label={labels.picture} onClick={takePic}>
+            {/* The link under it does the same, and names it for readers: one control, not two. */}
+            <button type="button" className="nz-profile-picture" aria-hidden="true" tabIndex={-1} onClick={takePic}>
               <img src={edit.picture} alt="" />
             </button>
             <IonButton fill="clear" size="small" className="nz-profile-change" onClick={takePic}>
@@ -63,27 +68,35 @@ export function EditProfileView({ edit, shell, tap }: { edit: EditProfileCtrl; s
               <IonItem>
                 {/* The label is not translated. */}
                 <IonInput
-                  label="Username"
                   labelPlacement="stacked"
                   name="yourName"
                   value={edit.name}
                   onIonInput={(e) => edit.setName(String(e.detail.value ?? ''))}
-                />
+                >
+                  <div slot="label" lang="en">
+                    Username
+                  </div>
+                </IonInput>
               </IonItem>
               <IonItem>
                 <IonInput label={t('EDIT_PROFILE_BIRTH')} labelPlacement="stacked" readonly value={edit.birthdate} />
               </IonItem>
               <IonItem>
                 <IonSelect
-                  label={t('EDIT_PROFILE_SEX')}
                   labelPlacement="stacked"
                   interface="alert"
+                  cancelText={accessibleText(language, 'CANCEL')}
+                  okText={accessibleText(language, 'OK')}
                   value={edit.sex}
                   onIonChange={(e) => {
                     const value: unknown = e.detail.value;
                     tap('setSex', () => edit.setSex(value));
                   }}
                 >
+                  {/* Its button is named "Sex, Female" already; the label itself is for the eyes. */}
+                  <div slot="label" aria-hidden="true">
+                    {t('EDIT_PROFILE_SEX')}
+                  </div>
                   {edit.sexOptions.map((option) => (
                     <IonSelectOption key={option.value} value={option.value}>
                       {option.text}

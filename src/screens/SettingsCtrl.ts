@@ -1,5 +1,6 @@
 import type { Localisation } from '../i18n/Localisation';
 import type { SystemBrowserPort } from '../platform/browser/definitions';
+import type { LocalNotificationsPort } from '../platform/notifications/definitions';
 import type { DebugLog } from '../runtime/DebugLog';
 import type { Loop } from '../runtime/Loop';
 import { Notifier } from '../runtime/Notifier';
@@ -29,6 +30,8 @@ export interface SettingsCtrlDeps {
   readonly editProfile: Pick<EditProfileCtrl, 'setUp'>;
   /** Signing out: the session file's deletion, which opens the sign-in page when it succeeds. */
   readonly routing: Pick<SessionRouting, 'clearSession'>;
+  /** Whether the device lets the app notify, and the question the switch puts. */
+  readonly notifications: Pick<LocalNotificationsPort, 'permission' | 'requestPermission'>;
 }
 
 /** The login code of a `GetLoginCode` answer, or null when the answer holds none. */
@@ -36,6 +39,15 @@ export function loginCodeOf(answer: unknown): string | null {
   if (typeof answer !== 'object' || answer === null) return null;
   const code: unknown = (answer as { GetLoginCodeResult?: unknown }).GetLoginCodeResult;
   return typeof code === 'string' && LOGIN_CODE.test(code) ? code : null;
+}
+
+/** A platform call that may throw instead of rejecting: always a promise. */
+function promised<T>(call: () => Promise<T>): Promise<T> {
+  try {
+    return call();
+  } catch (error) {
+    return Promise.reject(error instanceof Error ? error : new Error(String(error)));
+  }
 }
 
 /**
@@ -61,6 +73,17 @@ export class SettingsCtrl {
     const stored = state.get('txtNotification');
     this.enableN = stored === 'true' || stored === 'True';
     this.notifier.changed();
+    // Notifications the device refuses are off, whatever the service holds: the switch says so.
+    this.deps.loop.settle(
+      'notifications permission',
+      promised(() => this.deps.notifications.permission()),
+      (permit) => {
+        if (permit !== 'denied' || !this.enableN) return;
+        this.enableN = false;
+        this.notifier.changed();
+      },
+      () => undefined,
+    );
   }
 
   /** The profile row: the editor, set up from the store as it is now, on the settings tab's stack. */
@@ -69,13 +92,30 @@ export class SettingsCtrl {
     this.deps.shell.open(ROUTES.editProfile);
   }
 
-  /** `enableNotification`: the switch flips, the store follows and both switches are saved. */
+  /**
+   * `enableNotification`: the switch flips, the store follows and both switches are saved. Turned
+   * on, it puts the device's question within this tap; a refusal, or a question left unanswered,
+   * turns the switch off again and saves that.
+   */
   enableNotification(): void {
-    const { state, api } = this.deps;
+    const { state, api, loop, notifications } = this.deps;
     this.enableN = !this.enableN;
     this.notifier.changed();
     state.set('txtNotification', this.enableN ? 'true' : 'false');
     api.SaveApplicationSettingsInfo(state.get('txtUsername'));
+    if (!this.enableN) return;
+    loop.settle(
+      'notifications question answer',
+      promised(() => notifications.requestPermission()),
+      (permit) => {
+        if (permit === 'granted' || !this.enableN) return;
+        this.enableN = false;
+        this.notifier.changed();
+        state.set('txtNotification', 'false');
+        api.SaveApplicationSettingsInfo(state.get('txtUsername'));
+      },
+      (error) => this.deps.log.write(`notifications question failed: ${error instanceof Error ? error.message : String(error)}`),
+    );
   }
 
   /** `History`: the chat history row. */

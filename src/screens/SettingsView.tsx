@@ -2,6 +2,7 @@ import { IonButton, IonContent, IonFooter, IonHeader, IonItem, IonLabel, IonList
 import { useEffect, useSyncExternalStore } from 'react';
 import type { Tap } from '../runtime/Tap';
 import type { SettingsCtrl } from './SettingsCtrl';
+import { ScreenHeading } from './ScreenHeading';
 import type { ShellCtrl } from './ShellCtrl';
 import '../theme/eventsettings.css';
 
@@ -16,13 +17,16 @@ export function SettingsView({ settings, shell, tap }: { settings: SettingsCtrl;
       <IonHeader>
         <IonToolbar>
           {/* Not translated. */}
-          <IonTitle className="ion-text-center nz-title-centre">settings</IonTitle>
+          <IonTitle className="ion-text-center nz-title-centre">
+            <ScreenHeading lang="en">settings</ScreenHeading>
+          </IonTitle>
         </IonToolbar>
       </IonHeader>
       <IonContent>
         <IonList>
           <IonItem button detail onClick={() => tap('openProfile', () => settings.openProfile())}>
-            <IonLabel>{t('TAB_SETTINGS_PROFILE')}</IonLabel>
+            {/* "Profile" in both languages. */}
+            <IonLabel lang="en">{t('TAB_SETTINGS_PROFILE')}</IonLabel>
           </IonItem>
           <IonItem>
             <IonToggle checked={settings.enableN} justify="space-between" onIonChange={() => tap('enableNotification', () => settings.enableNotification())}>

@@ -117,7 +117,9 @@ export class ShellCtrl {
   }
 
   private onDeviceReady(): void {
-    const { keyboard, statusBar, app, notifications, loop } = this.deps;
+    const { keyboard, statusBar, app, notifications, loop, state } = this.deps;
+    // A browser puts the notifications question only within a tap: the person's first one here, while they want notifications.
+    this.handles.push(notifications.askAtNextTap(() => state.get('txtNotification') === 'true'));
     if (keyboard.available) void keyboard.hideAccessoryBar().catch(() => undefined);
     if (statusBar.available) void statusBar.setStyle({ style: 1 }).catch(() => undefined);
     if (app.platform === 'ios') this.startBackgroundLocation();

@@ -3,8 +3,10 @@ import { IonReactHashRouter } from '@ionic/react-router';
 import { useLayoutEffect, useSyncExternalStore, type ReactNode } from 'react';
 import { Navigate, Route } from 'react-router-dom';
 import { accessibleText, useDocumentLanguage } from './accessibility';
+import { BEHIND_OVERLAY } from './overlayGuard';
 import type { ShellCtrl } from './ShellCtrl';
 import { FALLBACK_ROUTE, ROUTES } from './routes';
+import { ScreenFocus } from './ScreenFocus';
 import { ShellRouting, StackTabBar } from './ShellRouting';
 import type { UnreadBadge } from './UnreadBadge';
 import { UnreadTabBadge, UnreadTabTitle } from './UnreadTabBadge';
@@ -42,6 +44,7 @@ export function ShellView({ shell, screens, unread, onTabsShown }: { shell: Shel
   return (
     <IonReactHashRouter future={{ v7_startTransition: true, v7_relativeSplatPath: true }}>
       <ShellRouting shell={shell} />
+      <ScreenFocus />
       <IonTabs>
         {/* Screens change at once, as they did before the router knew of the moves: no slide. */}
         <IonRouterOutlet animated={false}>
@@ -53,13 +56,14 @@ export function ShellView({ shell, screens, unread, onTabsShown }: { shell: Shel
           <Route path={ROUTES.editProfile} element={screens.editProfile} />
           <Route path="*" element={<Navigate to={FALLBACK_ROUTE} replace />} />
         </IonRouterOutlet>
-        <nav slot="bottom" className="nz-tab-nav" aria-label={accessibleText(language, 'TABS')}>
+        <nav slot="bottom" className="nz-tab-nav" aria-label={accessibleText(language, 'TABS')} {...{ [BEHIND_OVERLAY]: '' }}>
           <StackTabBar className={shell.hideTabs ? 'nz-tabs-hidden' : undefined}>
             {TABS.map((t) => (
               <IonTabButton key={t.tab} tab={t.tab} href={t.href}>
                 <img className="nz-tab-icon nz-tab-off" src={t.off} alt="" width={28} height={28} />
                 <img className="nz-tab-icon nz-tab-on" src={t.on} alt="" width={28} height={28} />
-                <IonLabel>{t.tab === 'tab-chats' ? <UnreadTabTitle title={t.title} unread={unread} language={language} /> : t.title}</IonLabel>
+                {/* The titles are English in both languages: a Greek voice reads them as English. */}
+                <IonLabel>{t.tab === 'tab-chats' ? <UnreadTabTitle title={t.title} unread={unread} language={language} /> : <span lang="en">{t.title}</span>}</IonLabel>
                 <span className="nz-visually-hidden">{`, ${accessibleText(language, t.opens)}`}</span>
                 {t.tab === 'tab-chats' && <UnreadTabBadge unread={unread} />}
               </IonTabButton>

@@ -24,11 +24,16 @@ export function UnreadTabBadge({ unread }: { unread: UnreadBadge }) {
  */
 export function UnreadTabTitle({ title, unread, language }: { title: string; unread: UnreadBadge; language: Language }) {
   useSyncExternalStore(unread.notifier.subscribe, unread.notifier.getSnapshot);
-  if (unread.count === 0) return title;
+  if (unread.count === 0) return <span lang="en">{title}</span>;
   return (
     <>
-      <span aria-hidden="true">{title}</span>
-      <span className="nz-visually-hidden">{`${title}, ${unreadSpoken(unread.count, language)}`}</span>
+      <span aria-hidden="true" lang="en">
+        {title}
+      </span>
+      <span className="nz-visually-hidden">
+        <span lang="en">{title}</span>
+        {`, ${unreadSpoken(unread.count, language)}`}
+      </span>
     </>
   );
 }

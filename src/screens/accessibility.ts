@@ -7,6 +7,14 @@ export function accessibleText(language: Language, key: AccessibleTextKey): stri
   return pick(ACCESSIBLE_TEXTS[key], language);
 }
 
+/**
+ * Whether the person asked for less motion. Read once as a page starts: Ionic takes it as its
+ * `animated` setting, so dialogs, alerts and viewers then appear and go without sliding.
+ */
+export function prefersReducedMotion(win: Window): boolean {
+  return typeof win.matchMedia === 'function' && win.matchMedia('(prefers-reduced-motion: reduce)').matches;
+}
+
 /** The page's `<html lang>` follows the language the screen speaks, so readers pronounce it right. */
 export function useDocumentLanguage(language: Language): void {
   useEffect(() => {

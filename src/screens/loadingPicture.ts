@@ -10,6 +10,8 @@ export const LOADING_TEXT = { en: 'Loading', el: 'Φόρτωση' } as const;
  * same picture stays on screen, untouched, until the shell draws its tabs.
  */
 export function drawLoadingPicture(doc: Document, language: Language): () => void {
+  // The first text on screen: the page's language says which it is, for those who hear it.
+  doc.documentElement.lang = language;
   const centre = doc.createElement('div');
   centre.className = 'nz-centre';
   // The page's status while it loads, and read out as that.

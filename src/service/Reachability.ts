@@ -1,4 +1,4 @@
-import { HttpFailure, type HttpPort, type HttpRequest } from '../platform/http/definitions';
+import { HttpFailure, type HttpPort } from '../platform/http/definitions';
 
 /**
  * What the app's own requests have learned of the way to the service. A network can say it is up
@@ -7,8 +7,10 @@ import { HttpFailure, type HttpPort, type HttpRequest } from '../platform/http/d
  * want of any answer marks the service unreachable; any answer at all, even an error status,
  * clears the mark.
  *
- * While marked, the connectivity guard answers "offline" and asks for a `recheck`: one probe, so
- * the guard's own refusals cannot keep the mark for ever when nothing else would send a request.
+ * A failure sends one probe at once, so a passing fault (one dropped request, a service restarted)
+ * is forgotten before the person's next tap; while the mark holds, the connectivity guard answers
+ * "offline" and asks for another, so its own refusals cannot keep the mark for ever when nothing
+ * else would send a request.
  */
 export class Reachability {
   /** The wrapped port: every request through it teaches this record. */
@@ -25,7 +27,19 @@ export class Reachability {
     private readonly inner: HttpPort,
     private readonly probeUrl: string,
   ) {
-    this.http = { request: (request) => this.watch(request) };
+    this.http = {
+      request: async (request) => {
+        try {
+          const answer = await this.inner.request(request);
+          this.failed = false;
+          return answer;
+        } catch (error) {
+          this.learn(error);
+          if (this.failed) this.recheck();
+          throw error;
+        }
+      },
+    };
   }
 
   /** True from a request that got no answer until the next one that did. */
@@ -37,21 +51,19 @@ export class Reachability {
   recheck(): void {
     if (this.probing) return;
     this.probing = true;
-    this.watch({ method: 'GET', url: this.probeUrl })
-      .catch(() => undefined)
-      .finally(() => {
-        this.probing = false;
-      });
+    this.inner.request({ method: 'GET', url: this.probeUrl }).then(
+      () => this.settle(null),
+      (error: unknown) => this.settle(error),
+    );
   }
 
-  private async watch(request: HttpRequest): Promise<unknown> {
-    try {
-      const answer = await this.inner.request(request);
-      this.failed = false;
-      return answer;
-    } catch (error) {
-      this.failed = error instanceof HttpFailure && error.kind === 'network';
-      throw error;
-    }
+  private settle(error: unknown): void {
+    this.probing = false;
+    if (error === null) this.failed = false;
+    else this.learn(error);
+  }
+
+  private learn(error: unknown): void {
+    this.failed = error instanceof HttpFailure && error.kind === 'network';
   }
 }

@@ -41,6 +41,9 @@ function isObject(value: unknown): value is Record<string, unknown> {
 
 /** The service's HTTP API: addresses from the one base address, and the five wrapped requests. */
 export class ServiceApi {
+  /** The settings save under way, and the one asked for while it is. */
+  private settingsSave: 'idle' | 'sending' | { readonly next: string } = 'idle';
+
   constructor(private readonly deps: ServiceApiDeps) {}
 
   /** Scheme and host of the service, no trailing slash. */
@@ -88,25 +91,33 @@ export class ServiceApi {
     );
   }
 
-  /** Asynchronous, after the connectivity guard: saves the profile and confirms with a bottom toast. */
-  SaveProfile(userKey: string, photo: string | null, sex: 'man' | 'woman', birthdate: string, yourName: string): void {
-    const { loop, state, requests, isConnected, dialogs, localisation } = this.deps;
+  /**
+   * Asynchronous, after the connectivity guard: saves the profile and confirms with a bottom toast.
+   * `onSaved` runs, in the answer's task, once the save is confirmed (never offline or on failure).
+   *
+   * The service answers the picture's address. An answer of null, or of an empty text, is still a
+   * save the service accepted (it may give no address when no new picture was sent): the name and
+   * the sex are written and confirmed, and the stored picture stays. Any other kind of answer is a
+   * failed save, and the stored profile stays as it was.
+   */
+  SaveProfile(userKey: string, photo: string | null, sex: 'man' | 'woman', birthdate: string, yourName: string, onSaved: () => void = () => undefined): void {
+    const { loop, state, requests, isConnected, dialogs, localisation, log } = this.deps;
     if (!isConnected()) return;
     const request = requests.SaveProfile({ username: userKey, photo, birthdate, yourName, sex });
     loop.settle(
       'SaveProfile answer',
       requests.send(request),
       (answer) => {
-        // Only a text is the picture's address: anything else is a failed save, and the stored
-        // picture, name and sex stay as they were.
-        if (typeof answer !== 'string') {
+        if (answer !== null && typeof answer !== 'string') {
           this.logFailure(request, 'answer is not the picture\'s address');
           return;
         }
-        state.set('txtPhotoUrl', answer);
+        if (answer !== null && answer.trim() !== '') state.set('txtPhotoUrl', answer);
+        else log.write('SaveProfile: saved without a picture address; the stored picture stays');
         state.set('txtmyName', yourName);
         state.set('txtisMale', sex === 'man' ? 'True' : 'False');
         void dialogs.toast({ text: localisation.getMsg('saveComplete'), position: 'bottom' }).catch(() => undefined);
+        onSaved();
       },
       (error) => this.logFailure(request, error),
     );
@@ -130,10 +141,23 @@ export class ServiceApi {
 
   /** Asynchronous: sends both switches; the answer and any failure are ignored. */
   SaveApplicationSettingsInfo(userKey: string): void {
+    // One save at a time: two in flight can reach the service in either order, and the older
+    // switches would win. A save asked for meanwhile goes out when the one in flight ends, with
+    // the switches as they are then.
+    if (this.settingsSave !== 'idle') {
+      this.settingsSave = { next: userKey };
+      return;
+    }
     const { state, requests, loop } = this.deps;
     const chat = state.get('txtChatEnabled');
     const request = requests.SaveApplicationSettings(userKey, chat === 'true' || chat === 'True', state.get('txtNotification') === 'true');
-    loop.settle('SaveApplicationSettings answer', requests.send(request), () => undefined, () => undefined);
+    this.settingsSave = 'sending';
+    const ended = () => {
+      const waiting = this.settingsSave;
+      this.settingsSave = 'idle';
+      if (typeof waiting === 'object') this.SaveApplicationSettingsInfo(waiting.next);
+    };
+    loop.settle('SaveApplicationSettings answer', requests.send(request), ended, ended);
   }
 
   /**

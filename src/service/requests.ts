@@ -95,6 +95,7 @@ export class ServiceRequests {
   /** Sends one request; resolves to the parsed answer, rejects with the transport's failure. */
   send(request: WireRequest): Promise<unknown> {
     if (request.refused !== undefined) return Promise.reject(new Error(request.refused));
+    // eslint-disable-next-line compat/compat -- a WireRequest's own body, not the Fetch API's Request.body
     return this.http.request(request.body === undefined ? { method: request.method, url: request.url } : { method: request.method, url: request.url, body: request.body });
   }
 

@@ -23,6 +23,11 @@ export function startAddressNamesSomeone(startAddress: string): boolean {
   return userKeyFrom(shellAddressFor(startAddress)) !== '';
 }
 
+/** Whether the session file's text opens the shell of the user an address names (never for an empty key). */
+export function sessionOpens(stored: string, userKey: string): boolean {
+  return userKey !== '' && stored !== '' && userKeyFrom(shellAddressFor(stored)) === userKey;
+}
+
 /** The user key of the shell's address: the decoded `username` query parameter, or empty text. */
 export function userKeyFrom(address: string): string {
   const queryStart = address.indexOf('?');

@@ -1,8 +1,9 @@
 import { IonButton, IonContent, IonIcon, IonInput, IonItem, IonModal, IonPage, IonSpinner } from '@ionic/react';
 import { logoFacebook } from 'ionicons/icons';
-import { useLayoutEffect, useRef, useSyncExternalStore } from 'react';
+import { useEffect, useLayoutEffect, useRef, useSyncExternalStore } from 'react';
 import type { Tap } from '../runtime/Tap';
 import { useDialogName, useDocumentLanguage } from '../screens/accessibility';
+import { BEHIND_OVERLAY } from '../screens/overlayGuard';
 import type { myCtrl } from './myCtrl';
 import type { SignInScreen } from './SignInScreen';
 import { SIGN_IN_BACKGROUND, SIGN_IN_SPLASH } from './signInPictures';
@@ -68,14 +69,18 @@ function LoginDialog({ screen, dialog, tap }: { screen: SignInScreen; dialog: my
         <IonItem lines="full">
           <IonInput
             ref={userNameInput}
-            label="Username"
             labelPlacement="floating"
             name="username"
             autocomplete="username"
             required
             value={dialog.userName}
             onIonInput={(e) => dialog.setUserName(String(e.detail.value ?? ''))}
-          />
+          >
+            {/* The same English label in both languages. */}
+            <div slot="label" lang="en">
+              Username
+            </div>
+          </IonInput>
         </IonItem>
         <IonItem lines="full">
           <IonInput
@@ -117,13 +122,20 @@ export function SignInView({ screen, tap, onDrawn }: { screen: SignInScreen; tap
   useDocumentLanguage(language);
   const { ctrl, dialog } = screen;
   const t = (key: Parameters<SignInScreen['texts']['text']>[0]) => screen.texts.text(key);
+  // The page opens with the focus on its heading (after a sign-out too), not on the page's body.
+  const heading = useRef<HTMLHeadingElement>(null);
+  useEffect(() => {
+    if (document.activeElement === document.body || document.activeElement === null) heading.current?.focus({ preventScroll: true });
+  }, []);
   return (
     <IonPage className="nz-signin">
       <IonContent fullscreen scrollY={false}>
         <img className="nz-signin-background" src={SIGN_IN_BACKGROUND} alt="" aria-hidden="true" />
-        <img className="nz-splash" src={SIGN_IN_SPLASH} alt="NearZing" />
+        <h1 className="nz-screen-heading" tabIndex={-1} ref={heading} {...{ [BEHIND_OVERLAY]: '' }}>
+          <img className="nz-splash" src={SIGN_IN_SPLASH} alt="NearZing" />
+        </h1>
         {screen.contentVisible && (
-          <div className="nz-signin-bottom">
+          <div className="nz-signin-bottom" {...{ [BEHIND_OVERLAY]: '' }}>
             <IonButton expand="block" shape="round" className="nz-facebook" onClick={() => tap('facebookLogin', () => ctrl.facebookLogin())}>
               <IonIcon slot="start" icon={logoFacebook} aria-hidden="true" />
               {t('FB_LOGIN_BTN')}

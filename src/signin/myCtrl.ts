@@ -6,7 +6,7 @@ import type { AppPort } from '../platform/app/definitions';
 import type { SystemBrowserPort } from '../platform/browser/definitions';
 import type { DeviceLanguagePort } from '../platform/device/definitions';
 import type { DialogsPort } from '../platform/dialogs/definitions';
-import type { FacebookPort } from '../platform/facebook/definitions';
+import type { FacebookLoginResult, FacebookPort } from '../platform/facebook/definitions';
 import type { DebugLog } from '../runtime/DebugLog';
 import type { Loop } from '../runtime/Loop';
 import { Notifier } from '../runtime/Notifier';
@@ -119,20 +119,46 @@ export class myCtrl {
 
   /**
    * Sign-in with Facebook: bridge login, Graph profile, then the service's FacebookLogin. The
-   * application-id prompt is modal and holds the loop; the login and the requests answer later.
+   * application-id prompt is modal and holds the loop; the login and the requests answer later. The
+   * login starts within the tap that asked for it (the Facebook button's, or the prompt's OK), since
+   * the browser mode's window opened any later is blocked.
    */
   async facebookLogin(): Promise<void> {
-    const { isConnected, facebook, dialogs, loop } = this.deps;
+    const { isConnected, facebook, dialogs } = this.deps;
     if (!isConnected()) return;
-    if (!facebook.isNative) {
-      const label = pick(ACCESSIBLE_TEXTS.FB_APP_ID, this.deps.screen.texts.language);
-      const appId = await dialogs.prompt({ text: FACEBOOK_APP_ID_PROMPT, defaultValue: '', label });
-      if (appId === null) return;
-      await facebook.initBrowserMode({ appId });
+    if (facebook.isNative) {
+      this.followFacebookLogin(this.startFacebookLogin());
+      return;
     }
+    const label = pick(ACCESSIBLE_TEXTS.FB_APP_ID, this.deps.screen.texts.language);
+    let started: Promise<FacebookLoginResult> | null = null;
+    const appId = await dialogs.prompt({
+      text: FACEBOOK_APP_ID_PROMPT,
+      defaultValue: '',
+      label,
+      onConfirm: (value) => {
+        started = this.startFacebookLogin(value);
+      },
+    });
+    if (appId === null) return;
+    this.followFacebookLogin(started ?? this.startFacebookLogin(appId));
+  }
+
+  private startFacebookLogin(appId?: string): Promise<FacebookLoginResult> {
+    const { facebook } = this.deps;
+    try {
+      if (appId !== undefined) facebook.initBrowserMode({ appId });
+      return facebook.login({ permissions: FACEBOOK_PERMISSIONS });
+    } catch (error) {
+      return Promise.reject(error instanceof Error ? error : new Error(String(error)));
+    }
+  }
+
+  private followFacebookLogin(login: Promise<FacebookLoginResult>): void {
+    const { dialogs, loop } = this.deps;
     loop.settle(
       'Facebook login answer',
-      facebook.login({ permissions: FACEBOOK_PERMISSIONS }),
+      login,
       ({ accessToken }) => {
         if (accessToken) this.fetchFacebookProfile();
       },

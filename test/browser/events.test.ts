@@ -69,10 +69,11 @@ describe('the events screen on an English browser', () => {
     // Every "Now" row stands before every other row.
     expect(rows.slice(firstLater).some((r) => r.isNow)).toBe(false);
     const later = rows.slice(firstLater);
-    const metres = later.map((r) => (r.distance === '' ? 0 : Number(r.distance.replace(/m$/, ''))));
+    // Nearest first; a place without a location (no distance shown) after every place with one.
+    const metres = later.map((r) => (r.distance === '' ? Number.POSITIVE_INFINITY : Number(r.distance.replace(/m$/, ''))));
     expect(later.every((r) => /^(\d+m)?$/.test(r.distance))).toBe(true);
     expect(metres).toEqual([...metres].sort((a, b) => a - b));
-    expect(Math.max(...metres)).toBeLessThanOrEqual(2000);
+    expect(Math.max(...metres.filter(Number.isFinite))).toBeLessThanOrEqual(2000);
     for (const row of rows.slice(0, firstLater)) expect(row.when).toMatch(/^Now in /);
     for (const row of later) expect(row.when).toMatch(/^At \d+ (minutes|hours) in /);
     // The Graph token went along on every request, and only the app's own origin was asked.

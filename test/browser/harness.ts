@@ -13,20 +13,26 @@ export interface Journey {
    * A fresh browser profile: its own storage, language and position. The app's worker is kept out
    * unless asked for (`worker`): it would fill every profile's cache with the whole app.
    */
-  person(options?: { locale?: string; position?: { latitude: number; longitude: number }; worker?: boolean }): Promise<{ context: BrowserContext; page: Page }>;
+  person(options?: { locale?: string; position?: { latitude: number; longitude: number }; worker?: boolean; timezoneId?: string }): Promise<{ context: BrowserContext; page: Page }>;
   close(): Promise<void>;
+}
+
+/** The development service as the journeys use it: the built app, a fresh database, no residents, quiet. */
+export function startJourneyService(options: DevServiceOptions = {}): Promise<DevService> {
+  return startDevService({ port: 0, host: '127.0.0.1', db: ':memory:', demoResidents: false, staticDir: 'dist', log: () => undefined, ...options });
 }
 
 /** The development service serving the built app, and one Chromium for the journeys of a file. */
 export async function startJourney(options: DevServiceOptions = {}): Promise<Journey> {
-  const service = await startDevService({ port: 0, host: '127.0.0.1', db: ':memory:', demoResidents: false, staticDir: 'dist', log: () => undefined, ...options });
+  const service = await startJourneyService(options);
   const browser = await launchChromium();
   const contexts: BrowserContext[] = [];
   return {
     service,
     browser,
-    async person({ locale = 'en-US', position = ATHENS, worker = false } = {}) {
+    async person({ locale = 'en-US', position = ATHENS, worker = false, timezoneId } = {}) {
       const context = await browser.newContext({
+        ...(timezoneId === undefined ? {} : { timezoneId }),
         baseURL: service.url,
         serviceWorkers: worker ? 'allow' : 'block',
         locale,

@@ -701,7 +701,8 @@ describe('hostile events and places on the events screen', () => {
       await viewer.waitFor();
       expect(await viewer.locator('.nz-event-viewer-name').textContent()).toBe(name);
       expect(await viewer.locator('.nz-event-description').textContent()).toBe(allTexts);
-      expect(venues).toContain(await viewer.locator('.nz-event-line span').first().textContent());
+      // The place as shown, after the label that only readers get.
+      expect(venues).toContain(await viewer.locator('.nz-event-line span').first().evaluate((line) => line.lastChild?.textContent));
       const cover = await viewer.locator('.nz-event-cover img').getAttribute('src').catch(() => null);
       if (cover !== null) expect(isSafeShownPicture(cover, journey.service.url), cover).toBe(true);
       expect(await domAudit(page)).toEqual([]);

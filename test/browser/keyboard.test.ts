@@ -19,6 +19,21 @@ function focusIsOn(page: Page, selector: string): Promise<boolean> {
   return page.evaluate((wanted) => document.activeElement?.matches(wanted) ?? false, selector);
 }
 
+/** The text a reader hears of the level-1 heading that has the focus; null when the focus is elsewhere. */
+function focusedHeading(page: Page): Promise<string | null> {
+  return page.evaluate(() => {
+    const spoken = (node: Node): string =>
+      node instanceof Element && node.getAttribute('aria-hidden') === 'true' ? '' : node.nodeType === Node.TEXT_NODE ? (node.textContent ?? '') : [...node.childNodes].map(spoken).join('');
+    const active = document.activeElement;
+    return active instanceof HTMLHeadingElement && active.matches('h1') ? spoken(active) : null;
+  });
+}
+
+/** Resolves once the focus is on the new screen's heading, reading `title`. */
+async function onHeading(page: Page, title: string): Promise<void> {
+  await until(async () => (await focusedHeading(page)) === title, `the focus on the heading "${title}"`);
+}
+
 /** Presses Tab (or Shift+Tab) until the focus is on `selector`, as a keyboard user would. */
 async function tabTo(page: Page, selector: string, { back = false, presses = 60 } = {}): Promise<void> {
   for (let i = 0; i < presses; i++) {
@@ -35,6 +50,8 @@ describe('a keyboard-only person', () => {
       const { page } = await journey.person();
       await page.goto('/');
       await page.locator('.nz-never-publish').waitFor();
+      await onHeading(page, '');
+      expect(await page.evaluate(() => document.activeElement?.querySelector('img')?.alt)).toBe('NearZing');
 
       // The Login dialog: Enter opens it with the focus in the user name; Escape closes it and
       // gives the focus back to the button.
@@ -65,6 +82,8 @@ describe('a keyboard-only person', () => {
       for (let i = 0; i < 30 && !(await cont.evaluate((b) => b === document.activeElement)); i++) await popup.keyboard.press('Tab');
       await popup.keyboard.press('Enter');
       await page.waitForURL(/username=fb-/);
+      // The shell opens with the focus on the dashboard's heading, the wordmark read as one word.
+      await onHeading(page, 'nearzing');
 
       // The chat switch, by Space: off, then on again.
       const chat = '.nz-dash-footer ion-toggle';
@@ -80,14 +99,15 @@ describe('a keyboard-only person', () => {
       await tabTo(page, 'ion-tab-button[tab=tab-chats]', { back: true });
       await page.keyboard.press('Enter');
       await hashIs(page, '#/tab/chats');
+      await onHeading(page, 'nearzingers');
       const row = '.nz-chat-row[data-chat=leo] .nz-chat-open';
       await page.locator(row).waitFor();
       await tabTo(page, row);
       await page.keyboard.press('Enter');
       await hashIs(page, '#/tab/chats/leo');
 
-      // A message typed and sent from the keyboard reaches Leo.
-      await tabTo(page, '.ion-page:not(.ion-page-hidden) .nz-composer-input');
+      // The conversation opens with the focus in the message box: what is typed next goes there.
+      await until(() => focusIsOn(page, '.ion-page:not(.ion-page-hidden) .nz-composer-input'), 'the focus in the message box');
       await page.keyboard.type('hello from the keyboard');
       await tabTo(page, '.ion-page:not(.ion-page-hidden) ion-button.nz-send');
       const received = leo.waitFor('sendPrivateMessage', (args) => args[2] === 'hello from the keyboard');
@@ -100,9 +120,12 @@ describe('a keyboard-only person', () => {
       await page.keyboard.press('Enter');
       await hashIs(page, '#/tab/chats');
       await page.locator('ion-tab-bar').waitFor({ state: 'visible' });
+      // Back returns the focus to the row the conversation was opened from.
+      await until(() => focusIsOn(page, row), 'the focus back on Leo\'s row');
       await tabTo(page, 'ion-tab-button[tab=tab-friends]');
       await page.keyboard.press('Enter');
       await hashIs(page, '#/tab/friends');
+      await onHeading(page, 'eventszing');
       await page.locator('.nz-event-picture').first().waitFor({ timeout: 30_000 });
       await tabTo(page, '.nz-event-picture', { back: true });
       // Whichever event the focus reached first, walking back from the tab bar.
@@ -119,6 +142,20 @@ describe('a keyboard-only person', () => {
       await tabTo(page, 'ion-tab-button[tab=tab-settings]');
       await page.keyboard.press('Enter');
       await hashIs(page, '#/tab/settings');
+      await onHeading(page, 'settings');
+
+      // The profile editor opens on its heading, the person's name; its back control returns
+      // the focus to the Profile row.
+      const profileRow = '.ion-page:not(.ion-page-hidden) ion-list > ion-item.ion-focusable:first-child';
+      await tabTo(page, profileRow);
+      await page.keyboard.press('Enter');
+      await hashIs(page, '#/tab/edit-profile');
+      await onHeading(page, 'Emma Clarke');
+      await tabTo(page, '.ion-page:not(.ion-page-hidden) ion-back-button', { back: true });
+      await page.keyboard.press('Enter');
+      await hashIs(page, '#/tab/settings');
+      await until(() => focusIsOn(page, profileRow), 'the focus back on the Profile row');
+
       const notifications = '.ion-page:not(.ion-page-hidden) ion-item ion-toggle';
       await page.locator(notifications).waitFor();
       await tabTo(page, notifications, { back: true });
@@ -132,6 +169,8 @@ describe('a keyboard-only person', () => {
       await page.keyboard.press('Enter');
       await page.waitForURL((url) => !url.search.includes('username='));
       await page.locator('.nz-never-publish').waitFor();
+      // Signed out, the sign-in screen has the focus on its heading, not on the page's body.
+      await onHeading(page, '');
     } finally {
       leo.close();
     }

@@ -16,6 +16,7 @@ beforeAll(async () => {
     { userName: 'sam', displayName: 'Sam' },
     { userName: 'theo', displayName: 'Theo' },
     { userName: 'vera', displayName: 'Vera' },
+    { userName: 'xena', displayName: 'Xena' },
   ];
   for (const { userName, displayName } of people) {
     journey.service.createUser({ userName, password: `${userName}-pw`, displayName, isMale: false, birthDate: '1990-01-01' });
@@ -70,27 +71,26 @@ describe('two people near each other', () => {
     expect(new URL(petra.url()).hash).toBe('#/tab/chats');
   });
 
-  it('a message each way arrives; bold markup shows bold; the name is bold until the conversation is opened', async () => {
+  it('a message each way arrives as it was typed, angle brackets and all; the name is bold until the conversation is opened', async () => {
     await openConversation(petra, 'quinn');
     expect(await conversation(petra).locator('.nz-back-name').innerText()).toContain('Quinn');
-    await send(petra, 'Hello <b>Quinn</b>');
-    await expect.poll(() => bubbles(petra)).toEqual([{ mine: true, text: 'Hello Quinn' }]);
+    const typed = 'Hello <b>Quinn</b>, <hello> world & a < b';
+    await send(petra, typed);
+    await expect.poll(() => bubbles(petra)).toEqual([{ mine: true, text: typed }]);
 
     // Quinn, on the people screen, sees Petra's name in bold with the text under it.
     const row = personRow(quinn, 'petra');
     await row.locator('.nz-chat-name-new').waitFor();
-    expect(await row.locator('.nz-chat-last').innerText()).toBe('Hello <b>Quinn</b>');
+    expect(await row.locator('.nz-chat-last').innerText()).toBe(typed);
     expect(await row.locator('.nz-chat-name').evaluate((e) => Number(getComputedStyle(e).fontWeight))).toBeGreaterThanOrEqual(700);
 
     await openConversation(quinn, 'petra');
-    await expect.poll(() => bubbles(quinn)).toEqual([{ mine: false, text: 'Hello Quinn' }]);
-    const bold = conversation(quinn).locator('.nz-bubble-theirs .nz-bubble-text b');
-    expect(await bold.innerText()).toBe('Quinn');
-    expect(await bold.evaluate((e) => Number(getComputedStyle(e).fontWeight))).toBeGreaterThanOrEqual(700);
+    await expect.poll(() => bubbles(quinn)).toEqual([{ mine: false, text: typed }]);
+    expect(await conversation(quinn).locator('.nz-bubble-theirs .nz-bubble-text b').count()).toBe(0);
 
     await send(quinn, 'Hi Petra!');
     await expect.poll(() => bubbles(petra)).toEqual([
-      { mine: true, text: 'Hello Quinn' },
+      { mine: true, text: typed },
       { mine: false, text: 'Hi Petra!' },
     ]);
 
@@ -99,30 +99,37 @@ describe('two people near each other', () => {
     expect(await row.locator('.nz-chat-name').evaluate((e) => Number(getComputedStyle(e).fontWeight))).toBeLessThan(700);
   });
 
-  it('markup that would run a script shows without it; of the links only a web address opens, in a window of its own', async () => {
+  it('markup from another client shows as markup, without what would run a script; of the links only a web address opens, in a window of its own', async () => {
     await toPeople(quinn);
     await toPeople(petra);
-    await openConversation(petra, 'quinn');
     const pagesBefore = quinn.context().pages().length;
     const terms = `${journey.service.url}/Terms.html`;
-    await send(petra, '<img src=x onerror="window.__pwned=1">caught');
-    await send(petra, '<script>window.__pwned=2</script>after the script');
-    await send(petra, '<a href="javascript:window.__pwned=3">tap me</a>');
-    await send(petra, `the terms: ${terms}`);
-    await personRow(quinn, 'petra').locator('.nz-chat-name-new').waitFor();
-    await openConversation(quinn, 'petra');
-    await expect.poll(async () => (await bubbles(quinn)).slice(-4)).toEqual([
-      { mine: false, text: 'caught' },
-      { mine: false, text: 'after the script' },
-      { mine: false, text: 'tap me' },
-      { mine: false, text: `the terms: ${terms}` },
-    ]);
+    // Another client of the service sends markup as it stands.
+    const xena = await hubPerson(journey.service, 'xena', NEAR_ATHENS);
+    try {
+      await personRow(quinn, 'xena').waitFor();
+      const target = journey.service.hub.people().find((p) => p.userKey === 'quinn')!;
+      for (const text of ['<b>bold</b> from another app', '<img src=x onerror="window.__pwned=1">caught', '<script>window.__pwned=2</script>after the script', '<a href="javascript:window.__pwned=3">tap me</a>', `the terms: ${terms}`]) {
+        await xena.invoke('sendPrivateMessage', `${target.connectionId}@@@quinn`, text, String(NEAR_ATHENS.latitude), String(NEAR_ATHENS.longitude), '');
+      }
+      await personRow(quinn, 'xena').locator('.nz-chat-name-new').waitFor();
+      await openConversation(quinn, 'xena');
+      await expect.poll(async () => (await bubbles(quinn)).slice(-5)).toEqual([
+        { mine: false, text: 'bold from another app' },
+        { mine: false, text: 'caught' },
+        { mine: false, text: 'after the script' },
+        { mine: false, text: 'tap me' },
+        { mine: false, text: `the terms: ${terms}` },
+      ]);
+      const bold = conversation(quinn).locator('.nz-bubble-theirs .nz-bubble-text b');
+      expect(await bold.innerText()).toBe('bold');
+      expect(await bold.evaluate((e) => Number(getComputedStyle(e).fontWeight))).toBeGreaterThanOrEqual(700);
     const shown = conversation(quinn).locator('.nz-bubble-text');
     expect(await shown.locator('img, script, [onerror]').count()).toBe(0);
     await conversation(quinn).getByText('tap me', { exact: true }).click();
     for (const page of [petra, quinn]) expect(await page.evaluate(() => (window as { __pwned?: unknown }).__pwned)).toBeUndefined();
     expect(quinn.context().pages().length).toBe(pagesBefore);
-    expect(new URL(quinn.url()).hash).toBe('#/tab/chats/petra');
+    expect(new URL(quinn.url()).hash).toBe('#/tab/chats/xena');
     for (const page of [petra, quinn]) expect(dialogs.get(page)).toEqual([]);
     // The address in the text became a link of the link maker, and a tap opens it in a new window.
     const link = conversation(quinn).locator('a.autolinker');
@@ -134,10 +141,12 @@ describe('two people near each other', () => {
     await termsPage.waitForLoadState();
     expect(termsPage.url()).toBe(terms);
     await termsPage.close();
-    expect(new URL(quinn.url()).hash).toBe('#/tab/chats/petra');
-    // The second visit is a visit of its own: it cleared the bold name again.
+    expect(new URL(quinn.url()).hash).toBe('#/tab/chats/xena');
     await backToPeople(quinn);
-    expect(await personRow(quinn, 'petra').locator('.nz-chat-name-new').count()).toBe(0);
+    expect(await personRow(quinn, 'xena').locator('.nz-chat-name-new').count()).toBe(0);
+    } finally {
+      await leaveHub(journey.service, xena, 'xena');
+    }
   });
 
   it('line breaks: a line feed and a carriage return with a line feed break the line, a carriage return alone does not', async () => {
@@ -175,10 +184,9 @@ describe('two people near each other', () => {
     await openConversation(petra, 'quinn');
     const history = await bubbles(petra);
     expect(history.slice(0, 2)).toEqual([
-      { mine: true, text: 'Hello Quinn' },
+      { mine: true, text: 'Hello <b>Quinn</b>, <hello> world & a < b' },
       { mine: false, text: 'Hi Petra!' },
     ]);
-    expect(history.map((b) => b.text)).toContain('tap me');
     await backToPeople(petra);
   });
 
@@ -216,8 +224,8 @@ describe('two people near each other', () => {
 
 describe('the people screen\'s texts in each language', () => {
   it.each([
-    { locale: 'en-US', picture: 'img/noUsers.svg', alt: 'Nobody is around', placeholder: 'Type a message....', refresh: 'Refresh', send: 'Send' },
-    { locale: 'el-GR', picture: 'img/noUsers_gr.svg', alt: 'Δεν υπάρχει κανείς κοντά σου', placeholder: 'Πληκρολόγησε ένα μήνυμα....', refresh: 'Ανανέωση', send: 'Αποστολή' },
+    { locale: 'en-US', picture: 'img/noUsers.svg', alt: 'Nobody around yet', placeholder: 'Type a message....', refresh: 'Refresh', send: 'Send' },
+    { locale: 'el-GR', picture: 'img/noUsers_gr.svg', alt: 'Κανείς τριγύρω ακόμα', placeholder: 'Πληκρολόγησε ένα μήνυμα....', refresh: 'Ανανέωση', send: 'Αποστολή' },
   ])('$locale: the nobody-around picture, the input\'s placeholder and the controls\' names', async ({ locale, picture, alt, placeholder, refresh, send: sendName }) => {
     const { page } = await journey.person({ locale, position: THESSALONIKI });
     await signIn(page, 'vera', 'vera-pw');

@@ -1,5 +1,5 @@
 import type { BrowserContext, Page } from 'playwright-core';
-import { NEAR_ATHENS, openLoginDialog, type Journey } from './harness';
+import { NEAR_ATHENS, type Journey } from './harness';
 import { announced, backToPeople, bubbles, hubPerson, openConversation, openTab, personRow, send, signInWithFacebook, until } from './journeyHelpers';
 
 /** Every screen a person meets, in the order the tour reaches them. */
@@ -23,7 +23,10 @@ export async function tourScreens(journey: Journey, context: BrowserContext, pag
   await page.goto('/');
   await page.locator('.nz-never-publish').waitFor();
   await visit('sign-in');
-  await openLoginDialog(page);
+  // Opened by the button's click alone: a pointer's press leaves a trace on the button behind the
+  // dialog that differs from one run to the next by a few pixels.
+  await page.locator('.nz-signin-row ion-button').first().dispatchEvent('click');
+  await page.locator('ion-modal input[name=username]').waitFor();
   await visit('login');
 
   await signInWithFacebook(context, page, MARIA.firstName);
@@ -38,6 +41,14 @@ export async function tourScreens(journey: Journey, context: BrowserContext, pag
   const nikos = await hubPerson(journey.service, 'nikos', NEAR_ATHENS);
   try {
     await personRow(page, 'nikos').waitFor();
+    // An arrival leaves the nobody-around picture as it was; the refresh link's new connection
+    // lists Nikos from the start, so the people screen shows him alone.
+    await page.locator('.nz-refresh').filter({ visible: true }).click();
+    await page.locator('.nz-people-indicator').waitFor({ state: 'detached' });
+    // The new connection's list is in (with Nikos's history) once its loading picture is gone.
+    await until(async () => (await page.locator('.ion-page:not(.ion-page-hidden) .nz-loader').count()) === 0, 'the people list of the new connection');
+    await personRow(page, 'nikos').waitFor();
+    await until(() => journey.service.hub.people().filter((p) => p.userKey === MARIA.userKey).length === 1, 'Maria on one connection');
     const maria = journey.service.hub.people().find((p) => p.userKey === MARIA.userKey);
     if (!maria) throw new Error('Maria is not on the hub');
     await nikos.invoke('sendPrivateMessage', `${maria.connectionId}@@@${MARIA.userKey}`, 'Hi! Coffee at the square? https://nearzing.example/square', String(NEAR_ATHENS.latitude), String(NEAR_ATHENS.longitude), '');
@@ -45,8 +56,9 @@ export async function tourScreens(journey: Journey, context: BrowserContext, pag
     await visit('people');
 
     await openConversation(page, 'nikos');
+    await until(async () => (await bubbles(page)).length === 1, 'the message of Nikos');
     await send(page, 'Yes, in ten minutes!');
-    await until(async () => (await bubbles(page)).length === 2, 'both bubbles');
+    await until(async () => (await bubbles(page)).length === 2, 'both bubbles').catch(async (e) => { console.log(JSON.stringify(await bubbles(page))); throw e; });
     await visit('conversation');
     await backToPeople(page);
   } finally {

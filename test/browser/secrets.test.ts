@@ -79,6 +79,14 @@ async function failInTurn(page: Page, url: string | RegExp | ((url: URL) => bool
 const status500 = (route: Route) => route.fulfill({ status: 500, contentType: 'text/plain', body: 'Internal Server Error' });
 const aborted = (route: Route) => route.abort('failed');
 
+/**
+ * A request with no answer makes the app check that the service can be reached before it sends
+ * anything more; resolves once that check is answered, so the next tap is not refused as offline.
+ */
+function reachabilityChecked(page: Page): Promise<unknown> {
+  return page.waitForResponse((response) => new URL(response.url()).pathname === '/CordovaServices/ParloService.svc/');
+}
+
 const TRY_AGAIN = 'Something was wrong. Please try again';
 
 async function submitLogin(page: Page, password: string): Promise<void> {
@@ -122,8 +130,10 @@ describe('a password sign-in through failures', () => {
     await page.goto('/');
     await openLoginDialog(page);
     for (let attempt = 1; attempt <= 4; attempt++) {
+      const checked = attempt === 1 ? reachabilityChecked(page) : null;
       await submitLogin(page, PASSWORD);
       await answered(page, logins, attempt);
+      await checked;
     }
     // The service itself refuses a wrong password that holds the right one.
     await submitLogin(page, `${PASSWORD}!`);
@@ -213,8 +223,10 @@ describe('a Facebook sign-in through failures', () => {
     await facebookAttempt();
     await until(() => profiles() === 2 && logins() === 1, 'the error profile sent on');
     await expect.poll(() => toastTexts(page)).toContain(TRY_AGAIN);
+    const checked = reachabilityChecked(page);
     await facebookAttempt();
     await until(() => logins() === 2, 'the sign-in cut off');
+    await checked;
     await expect.poll(() => toastTexts(page)).toContain(TRY_AGAIN);
     expect(leaks(printed.lines, tokenForms())).toEqual([]);
     expect(leaks(await storedValues(page, [FACEBOOK_TOKEN_KEY]), tokenForms())).toEqual([]);

@@ -94,6 +94,8 @@ describe('the settings of a signed-in person', () => {
     const before = await callApi<Profile>(journey.service, 'GetProfileInfo', { name: 'wren' });
     await page.locator('ion-button', { hasText: 'Save' }).filter({ visible: true }).click();
     await expect.poll(() => toastTexts(page)).toContain('Your changes uploaded! ');
+    // The title shows the saved name at once.
+    expect(await page.locator('ion-header ion-title').filter({ visible: true }).innerText()).toBe('Wren Renamed');
     const after = await callApi<Profile>(journey.service, 'GetProfileInfo', { name: 'wren' });
     expect(after.UserName).toBe('Wren Renamed');
     expect(after.BirthDate).toBe(before.BirthDate);
@@ -120,10 +122,30 @@ describe('the settings of a signed-in person', () => {
     // Deleted; the sign-in screen's session check may have made it again, empty.
     expect((await page.evaluate(() => localStorage.getItem('nearzing.file:log.txt'))) ?? '').toBe('');
     await expect.poll(() => journey.service.hub.connectedUserKeys()).not.toContain('wren');
+    // The browser's Back lands on an address of the shell: it opens the sign-in screen in its place.
+    await page.goBack();
+    await page.locator('.nz-never-publish').waitFor();
+    expect(new URL(page.url()).searchParams.has('username')).toBe(false);
+    expect(await page.locator('ion-tab-bar').count()).toBe(0);
+    await page.reload();
+    await page.locator('.nz-never-publish').waitFor();
+    expect(await page.locator('ion-tab-bar').count()).toBe(0);
     await page.goto('/');
     await page.locator('.nz-never-publish').waitFor();
     expect(new URL(page.url()).searchParams.has('username')).toBe(false);
     expect(await page.locator('ion-tab-bar').count()).toBe(0);
+  });
+
+  it("an address that names a user opens nobody's shell where nobody signed in, and leaves no trace in the history", async () => {
+    const { page: stranger } = await journey.person();
+    await stranger.goto('/index.html?username=wren#/tab/chats');
+    await stranger.locator('.nz-never-publish').waitFor();
+    expect(new URL(stranger.url()).pathname).toBe('/index.html');
+    expect(new URL(stranger.url()).search).toBe('');
+    expect(await stranger.locator('ion-tab-bar').count()).toBe(0);
+    await stranger.goBack();
+    expect(stranger.url()).toBe('about:blank');
+    await stranger.close();
   });
 });
 

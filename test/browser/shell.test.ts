@@ -21,7 +21,12 @@ describe('the main shell', () => {
     for (const tab of ['tab-chats', 'tab-friends', 'tab-settings', 'tab-dash']) {
       await page.locator(`ion-tab-button[tab=${tab}]`).click();
       await expect.poll(() => page.locator('ion-tab-button.tab-selected').getAttribute('tab')).toBe(tab);
-      await expect.poll(() => page.locator('ion-header ion-title:visible').first().innerText()).toBe(titles[tab]);
+      // The title as seen: without the text kept for screen readers only.
+      await expect.poll(() => page.locator('ion-header ion-title:visible').first().evaluate((title) => {
+        const seen = title.cloneNode(true) as Element;
+        for (const hidden of seen.querySelectorAll('.nz-visually-hidden')) hidden.remove();
+        return seen.textContent;
+      })).toBe(titles[tab]);
     }
     const tabTitles = await page.locator('ion-tab-button ion-label').allInnerTexts();
     expect(tabTitles).toEqual(['Settings', 'Chats', 'Friends', 'Settings']);
@@ -58,12 +63,12 @@ describe('the main shell', () => {
 
   it('a stored session shows the loading picture, clean by axe, until the settings answer is in, then the tabs take its place', async () => {
     journey.service.createUser({ userName: 'vera', password: 'vera-pw', displayName: 'Vera', isMale: false, birthDate: '1994-05-06' });
-    const { page } = await journey.person();
-    await signIn(page, 'vera', 'vera-pw');
-    await page.locator('ion-tab-bar').waitFor();
-    const picture = page.locator('body > .nz-centre img.nz-loader');
-    for (const [lang, text] of [['en', 'Loading'], ['el-GR', 'Φόρτωση']] as const) {
-      await page.evaluate((l) => localStorage.setItem('lang', l), lang);
+    // The shell's start makes the language choice from the browser's language.
+    for (const [lang, text] of [['en-US', 'Loading'], ['el-GR', 'Φόρτωση']] as const) {
+      const { page } = await journey.person({ locale: lang });
+      await signIn(page, 'vera', 'vera-pw');
+      await page.locator('ion-tab-bar').waitFor();
+      const picture = page.locator('body > .nz-centre img.nz-loader');
       let release: () => void = () => undefined;
       const held = new Promise<void>((resolve) => (release = resolve));
       await page.route('**/GetApplicationSettings', async (route) => {

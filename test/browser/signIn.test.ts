@@ -118,13 +118,34 @@ describe('first start on an English browser', () => {
 });
 
 describe('on a Greek browser', () => {
-  it('the sign-in screen turns Greek, with the Greek legal line', async () => {
-    const { page } = await journey.person({ locale: 'el-GR' });
+  it.each(['el-GR', 'el', 'el-CY'])('%s: the sign-in screen turns Greek, with the Greek legal line', async (locale) => {
+    const { page } = await journey.person({ locale });
     await page.goto('/');
     await expect.poll(() => page.locator('.nz-legal').innerText()).toContain('Αν συνεχίσετε, δηλώνετε ότι συμφωνείτε με τους');
     const texts = await page.locator('.nz-signin-bottom').innerText();
     for (const text of ['Συνδεση με στοιχεια Facebook', 'Συνδεση', 'Εγγραφη', 'Η εφαρμογή δεν δημοσιεύει τίποτα στο Facebook', 'Όρους Χρήσης', 'Πολιτική Απορρήτου']) expect(texts).toContain(text);
     expect(await page.evaluate(() => localStorage.getItem('lang'))).toBe('el-GR');
+    expect(await page.evaluate(() => document.documentElement.lang)).toBe('el-GR');
+  });
+
+  it('a stored English choice: the shell opened straight from its address follows the browser, now Greek, and says so', async () => {
+    journey.service.createUser({ userName: 'eva', password: 'eva-pw', displayName: 'Eva', isMale: false, birthDate: '1990-01-01' });
+    const { page } = await journey.person({ locale: 'el-CY' });
+    await signIn(page, 'eva', 'eva-pw');
+    await page.locator('ion-tab-bar').waitFor();
+    // As if the browser had been English at the sign-in.
+    await page.evaluate(() => localStorage.setItem('lang', 'en'));
+    const lang: string[] = [];
+    await page.exposeFunction('__langSeen', (value: string) => void lang.push(value));
+    await page.addInitScript(() => {
+      new MutationObserver(() => (window as unknown as { __langSeen(v: string): void }).__langSeen(document.documentElement.lang)).observe(document, { attributes: true, subtree: true, attributeFilter: ['lang'] });
+    });
+    await page.reload();
+    await page.locator('ion-tab-bar').waitFor();
+    expect(await page.evaluate(() => localStorage.getItem('lang'))).toBe('el-GR');
+    await expect.poll(() => page.locator('.nz-dash-footer').innerText()).toContain('Ενεργός / Ανενεργός');
+    // The page never said it was English while it showed Greek.
+    expect(lang.every((value) => value === 'el-GR')).toBe(true);
   });
 });
 

@@ -2,13 +2,13 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { HubTestClient } from '../server/signalrNode';
 import { ATHENS, NEAR_ATHENS, signIn, startJourney, type Journey } from './harness';
-import { backToPeople, conversation, hubPerson, openConversation, openTab, personRow, setChat } from './journeyHelpers';
+import { backToPeople, bubbles, conversation, hubPerson, openConversation, openTab, personRow, setChat } from './journeyHelpers';
 
 let journey: Journey;
 
 beforeAll(async () => {
   journey = await startJourney();
-  for (const [userName, displayName] of [['rita', 'Rita'], ['sven', 'Sven'], ['tara', 'Tara'], ['eleni', 'Eleni'], ['yannis', 'Yannis']] as const) {
+  for (const [userName, displayName] of [['rita', 'Rita'], ['sven', 'Sven'], ['tara', 'Tara'], ['eleni', 'Eleni'], ['yannis', 'Yannis'], ['una', 'Una'], ['vic', 'Vic']] as const) {
     journey.service.createUser({ userName, password: `${userName}-pw`, displayName, isMale: false, birthDate: '1990-01-01' });
   }
 });
@@ -79,6 +79,32 @@ describe('unread at a glance', () => {
     } finally {
       sven.close();
       tara.close();
+    }
+  });
+
+  it('a message shown in the open conversation is read: no count, no badge, no bold row after leaving it', async () => {
+    const { page } = await journey.person({ position: ATHENS });
+    await signIn(page, 'una', 'una-pw');
+    await setChat(page, journey.service, 'una', true);
+    const vic = await hubPerson(journey.service, 'vic', NEAR_ATHENS);
+    try {
+      await openTab(page, 'chats');
+      await personRow(page, 'vic').waitFor();
+      await openConversation(page, 'vic');
+      await write(vic, 'una', 'you see this as it comes');
+      await expect.poll(() => bubbles(page)).toEqual([{ mine: false, text: 'you see this as it comes' }]);
+      expect(await page.title()).toBe('NearZing');
+      await backToPeople(page);
+      await personRow(page, 'vic').locator('.nz-chat-last').filter({ hasText: 'you see this as it comes' }).waitFor();
+      expect(await unreadShown(page)).toEqual({ badge: null, title: 'NearZing' });
+      expect(await personRow(page, 'vic').locator('.nz-chat-name-new').count()).toBe(0);
+
+      // On the people screen the next one is new, as before.
+      await write(vic, 'una', 'and this one waits');
+      await personRow(page, 'vic').locator('.nz-chat-name-new').waitFor();
+      expect(await unreadShown(page)).toEqual({ badge: '1', title: '(1) NearZing' });
+    } finally {
+      vic.close();
     }
   });
 

@@ -139,17 +139,18 @@ describe('event records', () => {
     expect(a!.venue.location).not.toBe(b!.venue.location);
   });
 
-  it('files events under way apart and the others nearest first, a null distance as 0, equals in order of filing', () => {
+  it('files events under way apart and the others nearest first, those without a distance last, equals in order of filing', () => {
     const { around, aroundNow, handle } = setup();
     handle({
       far: graphPlace([graphEvent('far1', HOUR), graphEvent('farNow', -HOUR)], { location: { latitude: 37.99, longitude: 23.735 } }),
       near: graphPlace([graphEvent('nearA', 2 * HOUR), graphEvent('nearB', 3 * HOUR)], { location: { latitude: 37.976, longitude: 23.735 } }),
       nowhere: graphPlace([graphEvent('nowhere', 4 * HOUR)], { location: undefined }),
+      beyondThePole: graphPlace([graphEvent('pole', 4 * HOUR)], { location: { latitude: 95, longitude: 23.735 } }),
       empty: graphPlace([]),
       noEvents: { name: 'No events' },
     });
     handle({ near2: graphPlace([graphEvent('nearC', HOUR), graphEvent('nearNow', -2 * HOUR)], { location: { latitude: 37.976, longitude: 23.735 } }) });
-    expect(around.map((r) => r.id)).toEqual(['nowhere', 'nearA', 'nearB', 'nearC', 'far1']);
+    expect(around.map((r) => r.id)).toEqual(['nearA', 'nearB', 'nearC', 'far1', 'pole', 'nowhere']);
     expect(aroundNow.map((r) => r.id)).toEqual(['farNow', 'nearNow']);
     expect(aroundNow[0]!.timeFromNowCustomText).toBe('Now in ');
   });
@@ -175,10 +176,12 @@ describe('event records', () => {
     { member: 'a start that is no text', event: { start_time: 1718452800 }, record: { startTime: null, timeFromNow: { type: 'unknown', value: 0 } }, line: '"start_time" cannot be read' },
     { member: 'emails that are no list of texts', place: { emails: 'a@b.c' }, record: { venue: expect.objectContaining({ emails: null, name: 'Place' }) }, line: 'place 111: "emails" cannot be read' },
     { member: 'a location that is no object', place: { location: 'Athens' }, record: { distance: null, venue: expect.objectContaining({ location: null }) }, line: 'place 111: "location" cannot be read' },
-    // Beyond ±90° or ±180° no place stands; 5.72e307 once overflowed the distance into "NaN".
-    { member: 'a latitude beyond the pole', place: { location: { latitude: 5.72e307, longitude: 23.735 } }, record: { distance: null }, line: '"location.latitude" cannot be read' },
-    { member: 'a latitude of 90.5', place: { location: { latitude: 90.5, longitude: 23.735 } }, record: { distance: null }, line: '"location.latitude" cannot be read' },
-    { member: 'a longitude of -180.5', place: { location: { latitude: 37.9, longitude: '-180.5' } }, record: { distance: null }, line: '"location.longitude" cannot be read' },
+    // A number beyond ±90° or ±180° still gives the formula's distance; only one that overflows the
+    // formula (its radians are no finite number) gives none.
+    { member: 'a latitude that overflows the distance', place: { location: { latitude: 1.7e308, longitude: 23.735 } }, record: { distance: null }, line: null },
+    { member: 'a latitude far beyond the pole', place: { location: { latitude: 5.72e307, longitude: 23.735 } }, record: { distance: expect.stringMatching(/^\d+$/) }, line: null },
+    { member: 'a latitude of 90.5', place: { location: { latitude: 90.5, longitude: 23.735 } }, record: { distance: '5840514' }, line: null },
+    { member: 'a longitude of -180.5', place: { location: { latitude: 37.9, longitude: '-180.5' } }, record: { distance: expect.stringMatching(/^\d+$/) }, line: null },
   ])('$member: the event is kept', ({ event = {}, place = {}, record, line }) => {
     const { around, aroundNow, log, handle } = setup();
     handle({ '111': graphPlace([graphEvent('e', HOUR, event)], place) });

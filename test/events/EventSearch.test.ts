@@ -208,6 +208,32 @@ describe('the start of an event search', () => {
     expect(t.indicators()).toEqual({ loader: false, noEvents: true });
   });
 
+  // Longitudes run to ±180: the Americas, East Asia and Australia lie beyond ±90.
+  it.each([
+    { where: 'Los Angeles', latitude: '34.0522', longitude: '-118.2437' },
+    { where: 'Sydney', latitude: '-33.8688', longitude: '151.2093' },
+    { where: 'the date line', latitude: '-16.5', longitude: '180' },
+  ])('searches at $where ($latitude, $longitude)', async ({ latitude, longitude }) => {
+    const t = setup();
+    await t.start(latitude, longitude, TOKEN);
+    expect(t.http.requests.map((r) => new URL(r.url).searchParams.get('center'))).toEqual([`${latitude},${longitude}`]);
+  });
+
+  // A page asked for by address is for the search under way only: same position, same token.
+  it.each([
+    { which: 'the search under way', args: [LAT, LNG, TOKEN], sent: 2 },
+    { which: 'another latitude', args: ['37.976', LNG, TOKEN], sent: 1 },
+    { which: 'another longitude', args: [LAT, '23.736', TOKEN], sent: 1 },
+    { which: 'another token', args: [LAT, LNG, 'EAAother'], sent: 1 },
+  ])('asks for a page by its address for $which: $sent request(s)', async ({ args, sent }) => {
+    const t = setup();
+    await t.start();
+    const [latitude, longitude, token] = args as [string, string, string];
+    await t.core.run(() => t.search.ajaxCall('https://graph.test/v2.5/search?after=p2', latitude, longitude, token));
+    expect(t.http.requests).toHaveLength(sent);
+    expect(t.log.lines().includes('event search: an answer of a search that a newer one replaced was dropped')).toBe(sent === 1);
+  });
+
   it('shows the loader and hides the no-events picture while it pages', async () => {
     const t = setup();
     t.state.hide('eventsLoader');
@@ -315,15 +341,18 @@ describe('overlapping event searches', () => {
     expect(t.log.lines()).toContain('event search: an answer of a search that a newer one replaced was dropped');
   });
 
-  it('a refused search that replaces one under way ends its loader', async () => {
+  it('a refused search keeps the loader of one under way, which goes on into the lists of now and ends it', async () => {
     const t = setup();
     await t.start();
     const older = t.http.last();
     await t.start('', LNG, TOKEN);
-    expect(t.indicators()).toEqual({ loader: false, noEvents: true });
+    expect(t.indicators()).toEqual({ loader: true, noEvents: false });
+    expect(t.http.requests).toHaveLength(1);
     await t.answer(older, placePage(0, 3));
-    expect(t.batches()).toEqual([]);
-    expect(t.indicators()).toEqual({ loader: false, noEvents: true });
+    expect(t.batches()).toHaveLength(1);
+    await t.answer(t.batches()[0], { p0: graphPlace([graphEvent('later', HOUR)]) });
+    expect(t.around()).toEqual(['later']);
+    expect(t.indicators()).toEqual({ loader: false, noEvents: false });
   });
 
   it('file into the lists current when answers arrive, after the connection replaced them', async () => {

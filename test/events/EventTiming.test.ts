@@ -1,11 +1,15 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { execFileSync } from 'node:child_process';
+import { fileURLToPath } from 'node:url';
+import { beforeAll, describe, expect, it } from 'vitest';
 import type { TimeFromNow } from '../../src/events/EventRecord';
 import { EventTiming } from '../../src/events/EventTiming';
-import { systemLocalTime, zonedLocalTime } from '../../src/events/LocalTime';
+import { zonedLocalTime, type ClockReading } from '../../src/events/LocalTime';
 import { Localisation } from '../../src/i18n/Localisation';
 import type { PlatformKind } from '../../src/platform/app/definitions';
 import { FakeStorage } from '../fakes/FakeStorage';
 import { graphText, HOUR, MINUTE, NOW_MS, NOW_S, TEST_ZONE } from './graphFixtures';
+
+const PROBE = fileURLToPath(new URL('./systemClockProbe.ts', import.meta.url));
 
 function timing(platform: PlatformKind = 'android', lang = 'en', zone = TEST_ZONE): EventTiming {
   return new EventTiming({ platform, localTime: zonedLocalTime(zone), localisation: new Localisation(new FakeStorage({ lang })) });
@@ -95,22 +99,30 @@ describe('the date text', () => {
 });
 
 describe('the local clock', () => {
-  const savedZone = process.env.TZ;
-  afterEach(() => {
-    process.env.TZ = savedZone;
-  });
-
   // The injected zone must agree with the platform's date type, skipped and repeated hours included.
-  it.each([
+  const cases = [
     { zone: 'America/New_York', reading: { year: 2024, month: 3, day: 10, hours: 2, minutes: 30 } },
     { zone: 'America/New_York', reading: { year: 2024, month: 11, day: 3, hours: 1, minutes: 30 } },
     { zone: 'Europe/Athens', reading: { year: 2024, month: 6, day: 15, hours: 11, minutes: 0 } },
     { zone: 'Europe/Athens', reading: { year: 2024, month: 3, day: 33, hours: -4, minutes: 0 } },
-  ])('matches the platform in $zone at $reading.month/$reading.day $reading.hours:$reading.minutes', ({ zone, reading }) => {
-    process.env.TZ = zone;
-    const full = { ...reading, seconds: 0, milliseconds: 0 };
-    const instant = systemLocalTime.instant(full);
-    expect(zonedLocalTime(zone).instant(full)).toBe(instant);
-    expect(zonedLocalTime(zone).reading(instant)).toEqual(systemLocalTime.reading(instant));
+  ].map((c) => ({ ...c, full: { ...c.reading, seconds: 0, milliseconds: 0 } }));
+
+  // The platform's answers, from one process per zone with TZ set before it starts.
+  const platform = new Map<(typeof cases)[number], { instant: number; reading: ClockReading }>();
+  beforeAll(() => {
+    for (const zone of new Set(cases.map((c) => c.zone))) {
+      const mine = cases.filter((c) => c.zone === zone);
+      const out = execFileSync(process.execPath, ['--import', 'tsx', PROBE, JSON.stringify(mine.map((c) => c.full))], {
+        env: { ...process.env, TZ: zone },
+        encoding: 'utf8',
+      });
+      (JSON.parse(out) as { instant: number; reading: ClockReading }[]).forEach((answer, i) => platform.set(mine[i]!, answer));
+    }
+  });
+
+  it.each(cases)('matches the platform in $zone at $reading.month/$reading.day $reading.hours:$reading.minutes', (c) => {
+    const answer = platform.get(c)!;
+    expect(zonedLocalTime(c.zone).instant(c.full)).toBe(answer.instant);
+    expect(zonedLocalTime(c.zone).reading(answer.instant)).toEqual(answer.reading);
   });
 });

@@ -79,9 +79,10 @@ describe('an event search against the Graph stand-in', () => {
     expect(around.slice(0, underWay.length)).toEqual([...underWay].reverse());
     const rest = around.slice(underWay.length);
     expect(rest.every((r) => r.timeFromNow.type !== 'now')).toBe(true);
-    const metres = rest.map((r) => (r.distance === null ? 0 : Number(r.distance)));
+    // Nearest first; places without a location after every place with one.
+    const metres = rest.map((r) => (r.distance === null ? Number.POSITIVE_INFINITY : Number(r.distance)));
     expect(metres).toEqual([...metres].sort((a, b) => a - b));
-    expect(Math.max(...metres)).toBeLessThanOrEqual(2100);
+    expect(Math.max(...metres.filter(Number.isFinite))).toBeLessThanOrEqual(2100);
 
     for (const record of around) {
       expect(record.startTime).toMatch(/^\d{1,2}\/\d{1,2} \d{1,2}:\d{2}$/);

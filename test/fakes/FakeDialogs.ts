@@ -16,7 +16,7 @@ export class FakeDialogs implements DialogsPort {
   autoConfirm: boolean | null = null;
   autoPrompt: string | null | undefined = undefined;
   private readonly confirms: Deferred<boolean>[] = [];
-  private readonly prompts: Deferred<string | null>[] = [];
+  private readonly prompts: { held: Deferred<string | null>; onConfirm?: (value: string) => void }[] = [];
 
   toast(options: { text: string; position: 'top' | 'bottom' }): Promise<void> {
     this.shown.push({ kind: 'toast', ...options });
@@ -36,11 +36,15 @@ export class FakeDialogs implements DialogsPort {
     return held.promise;
   }
 
-  prompt(options: { text: string; defaultValue: string; label?: string }): Promise<string | null> {
+  /** `onConfirm` runs, as on the OK tap, when the answer is not a cancel. */
+  prompt({ onConfirm, ...options }: { text: string; defaultValue: string; label?: string; onConfirm?: (value: string) => void }): Promise<string | null> {
     this.shown.push({ kind: 'prompt', ...options });
-    if (this.autoPrompt !== undefined) return Promise.resolve(this.autoPrompt);
+    if (this.autoPrompt !== undefined) {
+      if (this.autoPrompt !== null) onConfirm?.(this.autoPrompt);
+      return Promise.resolve(this.autoPrompt);
+    }
     const held = deferred<string | null>();
-    this.prompts.push(held);
+    this.prompts.push({ held, onConfirm });
     return held.promise;
   }
 
@@ -50,10 +54,12 @@ export class FakeDialogs implements DialogsPort {
     held.resolve(ok);
   }
 
+  /** The tap on OK (a text) or Cancel (null): OK's own work runs at once, the answer comes later. */
   answerPrompt(value: string | null): void {
-    const held = this.prompts.shift();
-    if (!held) throw new Error('no prompt is open');
-    held.resolve(value);
+    const open = this.prompts.shift();
+    if (!open) throw new Error('no prompt is open');
+    if (value !== null) open.onConfirm?.(value);
+    open.held.resolve(value);
   }
 
   toasts(): { text: string; position: 'top' | 'bottom' }[] {

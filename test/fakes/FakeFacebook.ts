@@ -29,8 +29,7 @@ export class FakeFacebook implements FacebookPort {
     };
   }
 
-  initBrowserMode(options: { appId: string }): Promise<void> {
+  initBrowserMode(options: { appId: string }): void {
     this.calls.push(`init ${options.appId}`);
-    return Promise.resolve();
   }
 }

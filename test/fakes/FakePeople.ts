@@ -4,6 +4,7 @@ import type { SystemBrowserPort } from '../../src/platform/browser/definitions';
 import type { KeyboardPort } from '../../src/platform/keyboard/definitions';
 import { ChatDetailScreens, type ChatDetailSurface } from '../../src/screens/ChatDetailCtrl';
 import { ChatsCtrl } from '../../src/screens/ChatsCtrl';
+import { Drafts } from '../../src/screens/Drafts';
 import { MessageText, type MessageMarkupTools } from '../../src/screens/messageText';
 import { ShellCtrl } from '../../src/screens/ShellCtrl';
 import { makeHub, type HubHarness } from '../hub/hubHarness';
@@ -178,6 +179,7 @@ export function makePeople(options: { lang?: string; keyboard?: boolean; message
     keyboard: new FakeScreenKeyboard(steps, options.keyboard ?? true),
     browser,
     messageText: options.messageText ?? tools.text,
+    drafts: new Drafts(hub.storage, () => hub.state.get('txtUsername')),
   });
   return { hub, shell, chatsCtrl, screens, steps, browser, tools, refreshes: () => refreshes };
 }

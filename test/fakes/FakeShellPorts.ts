@@ -2,7 +2,7 @@ import type { Handle } from '../../src/platform/Handle';
 import type { BackgroundLocationConfig, BackgroundLocationPort } from '../../src/platform/backgroundLocation/definitions';
 import type { KeyboardPort } from '../../src/platform/keyboard/definitions';
 import type { NavigationPort } from '../../src/platform/navigation/definitions';
-import type { LocalNotification, LocalNotificationsPort } from '../../src/platform/notifications/definitions';
+import type { LocalNotification, LocalNotificationsPort, NotificationPermit } from '../../src/platform/notifications/definitions';
 import type { StatusBarPort } from '../../src/platform/statusBar/definitions';
 
 /** Records every call of the shell's smaller ports, in order, into one shared list. */
@@ -39,7 +39,18 @@ export class FakeStatusBar implements StatusBarPort {
 export class FakeNotifications implements LocalNotificationsPort {
   readonly scheduled: LocalNotification[] = [];
   private readonly taps = new Set<(data: unknown) => void>();
+  readonly tapAsks = new Set<() => boolean>();
   constructor(private readonly log: ShellPortLog) {}
+  permission() {
+    return Promise.resolve<NotificationPermit>('granted');
+  }
+  requestPermission() {
+    return Promise.resolve<NotificationPermit>('granted');
+  }
+  askAtNextTap(wanted: () => boolean): Handle {
+    this.tapAsks.add(wanted);
+    return { remove: () => void this.tapAsks.delete(wanted) };
+  }
   schedule(notification: LocalNotification) {
     this.scheduled.push(notification);
     return Promise.resolve();

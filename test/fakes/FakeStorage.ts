@@ -14,4 +14,8 @@ export class FakeStorage implements KeyValueStoragePort {
   set(key: string, value: string): void {
     this.values.set(key, value);
   }
+
+  remove(key: string): void {
+    this.values.delete(key);
+  }
 }

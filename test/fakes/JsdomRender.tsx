@@ -55,8 +55,18 @@ export async function mount(element: ReactNode, loop: Loop): Promise<Mounted> {
   return view;
 }
 
-/** The accessible name of an Ionic control, which moves it onto the native element in its shadow. */
+/** An element's text as a reader gets it: what `aria-hidden` keeps from them left out. */
+export function spokenText(node: Node): string {
+  if (node instanceof Element && node.getAttribute('aria-hidden') === 'true') return '';
+  if (node.nodeType === Node.TEXT_NODE) return node.textContent ?? '';
+  return [...node.childNodes].map(spokenText).join('');
+}
+
+/**
+ * The accessible name of an Ionic control: its `aria-label`, which Ionic moves onto the native
+ * element in its shadow, or else what it holds for readers.
+ */
 export function ionLabel(element: Element | null): string | null {
   if (!element) return null;
-  return element.getAttribute('aria-label') ?? element.shadowRoot?.querySelector('[aria-label]')?.getAttribute('aria-label') ?? null;
+  return element.getAttribute('aria-label') ?? element.shadowRoot?.querySelector('[aria-label]')?.getAttribute('aria-label') ?? (spokenText(element).trim() || null);
 }

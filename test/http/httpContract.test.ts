@@ -31,6 +31,9 @@ const ROWS: Row[] = [
   { answer: 'a string with escaped slashes (the saved picture address)', server: json('"http:\\/\\/nearzing.example\\/userphotos\\/ann.jpg"'), outcome: { value: 'http://nearzing.example/userphotos/ann.jpg' } },
   { answer: 'a string (the Facebook sign-in key)', server: json('"8c2f0a41-77b3-4d0e-9a55-1f6c3e2b9d10"'), outcome: { value: '8c2f0a41-77b3-4d0e-9a55-1f6c3e2b9d10' } },
   { answer: 'a string with quotes, a Greek letter escaped and a line break after it', server: json('"Ren\\u00e9e \\"\\u0391\\" \\\\o/"\r\n'), outcome: { value: 'Renée "Α" \\o/' } },
+  { answer: 'a Greek name all in escapes and a line break after it', server: json('"\\u0391\\u03b8\\u03b7\\u03bd\\u03ac"\r\n'), outcome: { value: 'Αθηνά' } },
+  { answer: 'a string of words', server: json('"Ann is near you"'), outcome: { value: 'Ann is near you' } },
+  { answer: 'a string sent compressed', server: { status: 200, contentType: JSON_TYPE, body: '"8c2f0a41-77b3-4d0e"', gzippedLength: 40 }, outcome: { value: '8c2f0a41-77b3-4d0e' } },
   { answer: 'the empty string', server: json('""'), outcome: { value: '' } },
   { answer: 'a whole number', server: json('42'), outcome: { value: 42 } },
   { answer: 'a decimal', server: json('-1.5'), outcome: { value: -1.5 } },
@@ -39,9 +42,12 @@ const ROWS: Row[] = [
   { answer: 'true', server: json('true'), outcome: { value: true } },
   { answer: 'an object', server: json('{"LoginUserResult":"ann","nested":{"n":1}}'), outcome: { value: { LoginUserResult: 'ann', nested: { n: 1 } } } },
   { answer: 'a list', server: json('[{"fromUser":"ann","message":"hi"},{"fromUser":"bob","message":"a\\/b"}]'), outcome: { value: [{ fromUser: 'ann', message: 'hi' }, { fromUser: 'bob', message: 'a/b' }] } },
+  { answer: 'an object under capitalised header names', server: { status: 200, contentType: JSON_TYPE, body: '{"ok":true}', capitalised: true }, outcome: { value: { ok: true } } },
+  { answer: 'a number labelled Application/JSON, without a length', server: { status: 200, contentType: 'Application/JSON', body: '42', chunked: true }, outcome: { value: 42 } },
   { answer: 'JSON labelled as plain text', server: { status: 200, contentType: 'text/plain', body: '{"ok":true}' }, outcome: { value: { ok: true } } },
   { answer: 'an unquoted key labelled JSON', server: json('8c2f0a41-77b3'), outcome: { failure: 'not-json', status: 200 } },
   { answer: 'plain words labelled JSON', server: json('Service Unavailable'), outcome: { failure: 'not-json', status: 200 } },
+  { answer: 'plain words labelled JSON under capitalised header names', server: { status: 200, contentType: JSON_TYPE, body: 'Service Unavailable', capitalised: true }, outcome: { failure: 'not-json', status: 200 } },
   { answer: 'a cut-off object labelled JSON', server: json('{"PhotoUrl":"http:\\/\\/x'), outcome: { failure: 'not-json', status: 200 } },
   { answer: 'two strings labelled JSON', server: json('"a" "b"'), outcome: { failure: 'not-json', status: 200 } },
   { answer: 'a captive portal page labelled JSON', server: json('<html><body><a href="/login">Sign in to the Wi-Fi</a></body></html>'), outcome: { failure: 'not-json', status: 200 } },
@@ -83,6 +89,17 @@ describe('one answer, one outcome on the web, Android and iOS', () => {
       await flush();
       expect(seen.outcome).toEqual('value' in outcome ? outcome : { status: null, ...outcome });
     });
+  });
+
+  it('the web gives the request up at the time-out: the browser is told to abort it', async () => {
+    const signals: (AbortSignal | null | undefined)[] = [];
+    const inner = fetchOver(() => 'silence');
+    const http = createFetchHttp((input, init) => (signals.push(init?.signal), inner(input, init)));
+    const seen = settle(http.request({ method: 'GET', url: 'https://service.test/x' }));
+    await vi.advanceTimersByTimeAsync(29_999);
+    expect(signals.map((s) => s?.aborted)).toEqual([false]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect([seen.outcome, signals.map((s) => s?.aborted)]).toEqual([{ failure: 'network', status: null }, [true]]);
   });
 
   it('a phone whose native side never calls back still ends at the time-out', async () => {

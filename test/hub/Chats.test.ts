@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { outboxKey } from '../../src/hub/Outbox';
 import { makeHub, ME, user } from './hubHarness';
 
 async function connectedWithBob(options: { history?: boolean } = {}) {
@@ -120,7 +121,73 @@ describe('sendMessage', () => {
     for (const invocation of hub.chat.invocations.slice(calls)) invocation.answer();
     await hub.idle();
     expect(old.messages.map((m) => [m.message, m.notDelivered])).toEqual([['while away', undefined], ['after', undefined]]);
-    expect(fresh.messages.map((m) => m.message)).toEqual(['after']);
+    // The text kept for Bob is the same record in both conversations, delivered once.
+    expect(fresh.messages.map((m) => m.message)).toEqual(['while away', 'after']);
+    expect(fresh.messages[0]).toBe(old.messages[0]);
+  });
+});
+
+describe('the outbox', () => {
+  const kept = (hub: ReturnType<typeof makeHub>) => JSON.parse(hub.storage.get(outboxKey(ME, 'bob')) ?? '[]') as { to: string; text: string; time: number }[];
+
+  it('keeps a text on the device until the hub confirms it; after a restart it is back, marked, and goes out only when tapped', async () => {
+    const hub = await connectedWithBob({ history: true });
+    const bob = hub.lists().chats[0]!;
+    await hub.run(() => hub.module.chats.sendMessage(bob, 'confirmed'));
+    await hub.run(() => hub.module.chats.sendMessage(bob, 'never answered'));
+    await hub.run(() => hub.module.chats.sendMessage(bob, 'refused'));
+    expect(kept(hub).map((i) => [i.to, i.text, i.time])).toEqual([
+      ['bob', 'confirmed', 1_700_000_000_000],
+      ['bob', 'never answered', 1_700_000_000_000],
+      ['bob', 'refused', 1_700_000_000_000],
+    ]);
+    const [confirmed, , refused] = hub.chat.invocations.slice(-3);
+    confirmed!.answer();
+    refused!.fail();
+    await hub.idle();
+    expect(kept(hub).map((i) => i.text)).toEqual(['never answered', 'refused']);
+
+    // The app is killed and started again: a new shell over the same storage.
+    const next = makeHub();
+    for (const [key, value] of hub.storage.values) next.storage.set(key, value);
+    await next.connect();
+    next.history('bob', [{ fromUser: 'bob', message: 'earlier' }]);
+    await next.deliver('onConnected', 'c-ann', ME, [user('bob'), user('cid')], []);
+    const again = next.lists().chats[0]!;
+    expect(again.messages).toEqual([
+      { user: 'bob', message: 'earlier', face: '/userphotos/bob.jpg' },
+      { user: ME, message: 'never answered', face: '/userphotos/bob.jpg', notDelivered: true },
+      { user: ME, message: 'refused', face: '/userphotos/bob.jpg', notDelivered: true },
+    ]);
+    expect(next.chat.calls().filter((c) => c[0] === 'sendPrivateMessage')).toEqual([]);
+    expect(next.lists().chats2[0]!.messages).toBe(again.messages);
+
+    // A reconnection rebuilds the conversation with the same records, once each.
+    await next.run(() => next.module.hub.RefreshChatConnection());
+    next.chat.completeStart();
+    await next.idle();
+    await next.deliver('onConnected', 'c-ann2', ME, [user('bob', 'c-bob2')], []);
+    expect(next.lists().chats[0]!.messages.slice(1)).toEqual(again.messages.slice(1));
+    expect(next.lists().chats[0]!.messages[1]).toBe(again.messages[1]);
+
+    await next.run(() => void next.module.chats.resend(again, again.messages[1]!));
+    next.chat.invocations.at(-1)!.answer();
+    await next.idle();
+    expect(kept(next).map((i) => i.text)).toEqual(['refused']);
+    await next.run(() => void next.module.chats.resend(again, again.messages[2]!));
+    next.chat.invocations.at(-1)!.answer();
+    await next.idle();
+    expect(next.storage.get(outboxKey(ME, 'bob'))).toBeNull();
+  });
+
+  it('an unreadable stored outbox is skipped and logged, never a failed connection', async () => {
+    const hub = makeHub();
+    hub.storage.set(outboxKey(ME, 'bob'), '{not json');
+    hub.storage.set(outboxKey(ME, 'cid'), JSON.stringify([{ id: 'x', to: 'cid', text: 'kept', time: 1 }, { id: 7 }]));
+    await hub.connect();
+    await hub.deliver('onConnected', 'c-ann', ME, [user('bob'), user('cid')], []);
+    expect(hub.lists().chats.map((e) => e.messages.map((m) => m.message))).toEqual([[], ['kept']]);
+    expect(hub.log.lines().filter((l) => l.startsWith('outbox for'))).toHaveLength(2);
   });
 });
 

@@ -57,6 +57,8 @@ export function makeHub(options: { token?: () => Promise<{ token: string }>; lan
     facebook,
     map: { InitializeMap: (lat, lng) => void drawn.push(`${lat},${lng}`) },
     startEventSearch: (lat, lng, token) => void searches.push([lat, lng, token]),
+    storage: core.storage,
+    clock: () => 1_700_000_000_000,
   });
   const { state } = core;
   state.set('txtUsername', ME);

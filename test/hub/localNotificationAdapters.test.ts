@@ -33,24 +33,57 @@ function browser(permission: NotificationPermission, answer: NotificationPermiss
       this.closed = true;
     }
   }
-  const win = { Notification: FakeNotification, focus: () => undefined } as unknown as Window;
-  return { win, shown, asked: () => asked };
+  // An event target, so a tap on the page can be played.
+  const win = Object.assign(new EventTarget(), { Notification: FakeNotification, focus: () => undefined }) as unknown as Window;
+  return { win, shown, asked: () => asked, bump: () => void (asked += 1) };
 }
 
 const kindOf = (promise: Promise<unknown>) => promise.then(() => 'shown', (error: PlatformError) => error.kind);
 
 describe('the web notifications', () => {
+  // A notification never puts the question: outside a tap Firefox and Safari answer "default" at once.
   it.each([
-    { permission: 'granted' as const, answer: 'granted' as const, outcome: ['shown', 'shown'], asked: 0 },
-    { permission: 'default' as const, answer: 'granted' as const, outcome: ['shown', 'shown'], asked: 1 },
-    { permission: 'default' as const, answer: 'default' as const, outcome: ['denied', 'denied'], asked: 1 },
-    { permission: 'denied' as const, answer: 'granted' as const, outcome: ['denied', 'denied'], asked: 0 },
-  ])('permission "$permission", answered "$answer": $outcome, asked $asked times', async ({ permission, answer, outcome, asked }) => {
+    { permission: 'granted' as const, outcome: 'shown' },
+    { permission: 'default' as const, outcome: 'denied' },
+    { permission: 'denied' as const, outcome: 'denied' },
+  ])('permission "$permission": a notification is $outcome, and nothing is asked', async ({ permission, outcome }) => {
+    const page = browser(permission);
+    const port = createWebLocalNotifications(page.win);
+    expect(await kindOf(port.schedule(ALERT))).toBe(outcome);
+    expect(page.asked()).toBe(0);
+    if (outcome === 'shown') expect([page.shown[0]!.title, page.shown[0]!.options]).toEqual(['NearZing', { body: 'BOB: hi', icon: '/userphotos/bob.jpg', data: 'bob' }]);
+  });
+
+  // The question, put from a tap: asked only when not answered yet; a dismissal is asked again later.
+  it.each([
+    { permission: 'default' as const, answer: 'granted' as const, permits: ['granted', 'granted'], asked: 1 },
+    { permission: 'default' as const, answer: 'default' as const, permits: ['prompt', 'prompt'], asked: 2 },
+    { permission: 'denied' as const, answer: 'granted' as const, permits: ['denied', 'denied'], asked: 0 },
+  ])('requestPermission with "$permission", answered "$answer": $permits', async ({ permission, answer, permits, asked }) => {
     const page = browser(permission, answer);
     const port = createWebLocalNotifications(page.win);
-    expect([await kindOf(port.schedule(ALERT)), await kindOf(port.schedule(ALERT))]).toEqual(outcome);
+    if (answer === 'default') {
+      // A dismissed question leaves the permission at "default".
+      (page.win as unknown as { Notification: { requestPermission: () => Promise<string> } }).Notification.requestPermission = () => (page.bump(), Promise.resolve('default'));
+    }
+    expect([await port.requestPermission(), await port.requestPermission()]).toEqual(permits);
     expect(page.asked()).toBe(asked);
-    if (outcome[0] === 'shown') expect([page.shown[0]!.title, page.shown[0]!.options]).toEqual(['NearZing', { body: 'BOB: hi', icon: '/userphotos/bob.jpg', data: 'bob' }]);
+    expect(await kindOf(port.schedule(ALERT))).toBe(permits[1] === 'granted' ? 'shown' : 'denied');
+  });
+
+  it('askAtNextTap asks at the first tap at which notifications are wanted, and only then', async () => {
+    const page = browser('default', 'granted');
+    const port = createWebLocalNotifications(page.win);
+    let wanted = false;
+    port.askAtNextTap(() => wanted);
+    page.win.dispatchEvent(new Event('click'));
+    expect(page.asked()).toBe(0);
+    wanted = true;
+    page.win.dispatchEvent(new Event('keydown'));
+    expect(page.asked()).toBe(1);
+    page.win.dispatchEvent(new Event('click'));
+    expect(page.asked()).toBe(1);
+    expect(await port.permission()).toBe('granted');
   });
 
   it('without the API is unavailable', async () => {
@@ -113,6 +146,20 @@ describe('the native notifications', () => {
     const port = createNativeLocalNotifications(() => Promise.resolve(device.plugin as never));
     expect(await kindOf(port.schedule(ALERT))).toBe('denied');
     expect(device.scheduled).toEqual([]);
+  });
+
+  // The switch's question goes to the plugin; its answers in the port's words, and an allowed answer serves the next notification.
+  it.each([
+    { display: 'granted', permit: 'granted', shown: 1 },
+    { display: 'denied', permit: 'denied', shown: 0 },
+    { display: 'prompt-with-rationale', permit: 'prompt', shown: 0 },
+  ])('requestPermission answered "$display" is "$permit"', async ({ display, permit, shown }) => {
+    const device = plugin('prompt', display);
+    const port = createNativeLocalNotifications(() => Promise.resolve(device.plugin as never));
+    expect(await port.permission()).toBe('prompt');
+    expect(await port.requestPermission()).toBe(permit);
+    await port.schedule(ALERT).catch(() => undefined);
+    expect(device.scheduled).toHaveLength(shown);
   });
 
   it('a tap hands back the extra data unchecked; a listener removed before the plugin answered is removed then', async () => {

@@ -50,6 +50,7 @@ function presence(dev: DevService): { core: TestCore; module: PresenceAndChat } 
     facebook: new FakeFacebook(false),
     map: { InitializeMap: () => undefined },
     startEventSearch: () => undefined,
+    storage: core.storage,
   });
   cleanups.push(() => {
     module.hub.dispose();

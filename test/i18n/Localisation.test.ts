@@ -10,14 +10,17 @@ const device = (value: string | Error): DeviceLanguagePort => ({
 });
 
 describe('the language choice', () => {
-  // Only exactly "el-GR" is Greek.
+  // Any Greek tag is Greek; what is stored is "el-GR" or "en" only.
   it.each([
     { tag: 'el-GR', chosen: 'el-GR' },
-    { tag: 'el', chosen: 'en' },
-    { tag: 'el-CY', chosen: 'en' },
-    { tag: 'el-gr', chosen: 'en' },
+    { tag: 'el', chosen: 'el-GR' },
+    { tag: 'el-CY', chosen: 'el-GR' },
+    { tag: 'el-gr', chosen: 'el-GR' },
+    { tag: 'EL_GR', chosen: 'el-GR' },
     { tag: 'en-US', chosen: 'en' },
     { tag: 'fr-FR', chosen: 'en' },
+    { tag: 'ell', chosen: 'en' },
+    { tag: 'eli', chosen: 'en' },
   ])('device $tag stores $chosen', async ({ tag, chosen }) => {
     const storage = new FakeStorage({ lang: 'something earlier' });
     const localisation = new Localisation(storage);

@@ -65,6 +65,15 @@ const GESTURES: Record<string, (element: HTMLElement) => void> = {
     for (const step of [20, 60, 120]) element.dispatchEvent(new MouseEvent('mousemove', { ...at, clientX: step, clientY: step }));
     element.dispatchEvent(new MouseEvent('mouseup', { ...at, clientX: 120, clientY: 120 }));
   },
+  // Leaflet's keyboard handler, which also pans by the arrows (animated, which jsdom cannot show):
+  // the map focused, then "+" (Leaflet reads `keyCode`).
+  'plus key': (element) => {
+    element.focus();
+    element.dispatchEvent(new FocusEvent('focus'));
+    const key = new KeyboardEvent('keydown', { bubbles: true, cancelable: true });
+    Object.defineProperty(key, 'keyCode', { value: 187 });
+    document.dispatchEvent(key);
+  },
 };
 
 async function perform(gesture: string, element: HTMLElement): Promise<void> {
@@ -123,6 +132,8 @@ describe('the Leaflet map in a DOM', () => {
     await world.draw('37.9', '23.7');
     expect(world.element.querySelector('.leaflet-control')).toBeNull();
     expect(world.element.classList.contains('leaflet-grab')).toBe(false);
+    // Only a picture of where the user stands: no tab stop.
+    expect(world.element.hasAttribute('tabindex')).toBe(false);
   });
 
   // Each gesture leaves the drawn map as it is, while it does change a map with Leaflet's defaults,

@@ -79,7 +79,7 @@ describe('fix requests', () => {
     let chat = false;
     world.tracker.startRefresh(() => chat);
     await world.run(() => world.tracker.GetGPSLocationWithMap(false, ''));
-    world.position.fail('timeout');
+    world.position.fail('failed');
     await world.idle();
     chat = true;
     await tick(world);
@@ -117,7 +117,7 @@ describe('the location prompt after a failed fix', () => {
     world.settings.enabled = settings;
     world.dialogs.autoConfirm = false;
     await world.run(() => world.tracker.GetGPSLocationWithMap(true, ''));
-    world.position.fail('unavailable');
+    world.position.fail('failed');
     await world.idle();
     expect(world.settings.checks).toBe(1);
     expect(confirms(world)).toEqual(prompted ? [MESSAGES.noGeolocation.en] : []);
@@ -131,7 +131,7 @@ describe('the location prompt after a failed fix', () => {
     world.tracker.startRefresh(() => false);
     await world.run(() => world.tracker.GetGPSLocationWithMap(false, ''));
     for (let i = 0; i < 3; i++) {
-      world.position.fail('timeout');
+      world.position.fail('failed');
       await tick(world);
     }
     expect(world.settings.checks).toBe(3);
@@ -144,11 +144,11 @@ describe('the location prompt after a failed fix', () => {
     world.dialogs.autoConfirm = false;
     world.tracker.startRefresh(() => false);
     await world.run(() => world.tracker.GetGPSLocationWithMap(false, ''));
-    world.position.fail('unavailable');
+    world.position.fail('failed');
     await tick(world);
-    world.position.fail('unavailable');
+    world.position.fail('failed');
     await tick(world);
-    world.position.fail('unavailable');
+    world.position.fail('failed');
     await world.idle();
     expect(confirms(world)).toEqual([MESSAGES.noGeolocation.el]);
     expect(world.settings.checks).toBe(1);
@@ -158,7 +158,7 @@ describe('the location prompt after a failed fix', () => {
     await world.idle();
     expect(world.state.get('isFirstRun')).toBe('1');
     await tick(world);
-    world.position.fail('unavailable');
+    world.position.fail('failed');
     await world.idle();
     expect(confirms(world)).toHaveLength(2);
   });
@@ -184,7 +184,7 @@ describe('the location prompt after a failed fix', () => {
     world.settings.enabled = false;
     world.tracker.startRefresh(() => false);
     await world.run(() => world.tracker.GetGPSLocationWithMap(false, ''));
-    world.position.fail('unavailable');
+    world.position.fail('failed');
     await flush();
     const seen: string[] = [];
     world.loop.post('tap', () => void seen.push('tap'));
@@ -197,10 +197,33 @@ describe('the location prompt after a failed fix', () => {
     expect(seen).toEqual(['tap']);
     // The two ticks that fell due while the prompt was open make one request, not two.
     expect(world.position.requests).toHaveLength(2);
-    world.position.fail('unavailable');
+    world.position.fail('failed');
     await world.idle();
     expect(confirms(world)).toHaveLength(1);
     expect(world.settings.checks).toBe(1);
+  });
+
+  it.each(['unavailable', 'timeout'] as const)('a position allowed but %s is told as location off is, and the tracker goes on asking', async (kind) => {
+    const world = makeTracker();
+    world.settings.enabled = true;
+    world.dialogs.autoConfirm = false;
+    world.tracker.startRefresh(() => false);
+    await world.run(() => world.tracker.GetGPSLocationWithMap(false, ''));
+    world.position.fail(kind);
+    await world.idle();
+    // The page's permission says "allowed", so the settings are not what tells.
+    expect(world.settings.checks).toBe(0);
+    expect(confirms(world)).toEqual([MESSAGES.noGeolocation.en]);
+    expect(world.state.get('isFirstRun')).toBe('0');
+
+    await tick(world);
+    world.position.fail(kind);
+    await world.idle();
+    expect(confirms(world)).toHaveLength(1);
+    await tick(world);
+    world.position.deliver(37.9, 23.7);
+    await world.idle();
+    expect(world.calls).toContainEqual(expect.stringMatching(/^InitializeMap/));
   });
 
   it('two failures whose checks are both still open give one prompt, not two in a row', async () => {
@@ -211,8 +234,8 @@ describe('the location prompt after a failed fix', () => {
       world.tracker.GetGPSLocationWithMap(false, '');
       world.tracker.GetGPSLocation(false, '');
     });
-    world.position.fail('unavailable');
-    world.position.fail('unavailable');
+    world.position.fail('failed');
+    world.position.fail('failed');
     await world.idle();
     world.settings.answer(false);
     world.settings.answer(false);

@@ -32,7 +32,7 @@ describe('a Facebook login on a phone ends as it does in the browser', () => {
       removeEventListener: (_type: string, listener: (event: MessageEvent) => void) => listeners.delete(listener),
     } as unknown as Window;
     const web = createWebFacebook({ http, graphBase: 'https://graph.test', loginUrl: 'https://app.test/facebook/login', win, storage: {} as Storage });
-    await web.initBrowserMode({ appId: '1234' });
+    web.initBrowserMode({ appId: '1234' });
     const login = outcomeOf(web.login({ permissions: ['user_birthday'] }));
     const state = new URL(opened).searchParams.get('state');
     // The development service's login page, cancelled, comes back to the callback page with this.

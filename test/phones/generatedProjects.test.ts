@@ -20,7 +20,8 @@ interface Synced {
  */
 function sync(serviceBase: string): Synced {
   const dir = mkdtempSync(join(tmpdir(), 'nearzing-cap-'));
-  for (const entry of ['android', 'ios', 'capacitor.config.ts', 'package.json']) cpSync(join(ROOT, entry), join(dir, entry), { recursive: true });
+  // The configuration reads the oldest web view from the browserslist, through scripts/minimums.ts.
+  for (const entry of ['android', 'ios', 'capacitor.config.ts', 'package.json', 'browserslist', 'scripts/minimums.ts']) cpSync(join(ROOT, entry), join(dir, entry), { recursive: true });
   symlinkSync(join(ROOT, 'node_modules'), join(dir, 'node_modules'), 'dir');
   mkdirSync(join(dir, 'dist'));
   writeFileSync(join(dir, 'dist', 'index.html'), '<!doctype html><title>stand-in build</title>');

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { PICTURE_WAIT_MS, createNativeLocalNotifications, type PictureSaver } from '../../src/platform/notifications/NativeLocalNotifications';
+import { createNativeLocalNotifications, type PictureSaver } from '../../src/platform/notifications/NativeLocalNotifications';
 import type { LocalNotification } from '../../src/platform/notifications/definitions';
 import { iosLocalNotifications } from '../fakes/FakeLocalNotificationsPlugin';
 
@@ -23,17 +23,22 @@ describe("a phone notification keeps the person's picture where the platform can
     return { device, saved, done: () => done };
   }
 
-  it('iOS: the picture, saved to the cache, goes with the notification as its attachment', async () => {
-    const run = schedule({ platform: 'ios', save: () => Promise.resolve(SAVED) });
+  // The development service serves the pictures over plain http.
+  it.each([
+    { icon: ALERT.icon, name: '1.png' },
+    { icon: 'http://192.168.1.20:8100/userphotos/bob.JPG', name: '1.jpg' },
+  ])('iOS: the picture at $icon, saved to the cache, goes with the notification as its attachment', async ({ icon, name }) => {
+    const run = schedule({ platform: 'ios', icon, save: () => Promise.resolve(SAVED) });
     await vi.advanceTimersByTimeAsync(0);
-    expect(run.saved).toEqual(['https://service.test/userphotos/bob.png as 1.png']);
+    expect(run.saved).toEqual([`${icon} as ${name}`]);
     expect(run.device.shown).toEqual([{ ...FIELDS, attachments: [{ id: 'picture', url: SAVED }] }]);
   });
 
   it.each([
     { when: 'the picture cannot be fetched', save: () => Promise.reject(new Error('Error downloading file')), after: 0 },
     { when: 'iOS cannot read the saved file', save: () => Promise.resolve(SAVED), readable: [], after: 0 },
-    { when: 'the picture never comes', save: () => new Promise<string>(() => undefined), after: PICTURE_WAIT_MS },
+    // Five seconds, and not a moment less.
+    { when: 'the picture never comes', save: () => new Promise<string>(() => undefined), after: 5_000 },
   ])('iOS: shown without it when $when', async ({ save, readable, after }) => {
     const run = schedule({ platform: 'ios', save, readable });
     await vi.advanceTimersByTimeAsync(Math.max(0, after - 1));

@@ -24,6 +24,7 @@ import { startedShell } from '../fakes/ScreenShell';
 import { makeEventSearch } from '../events/graphFixtures';
 import { makeHub, ME } from '../hub/hubHarness';
 import { makeCore, type TestCore } from '../support/core';
+import { FakeNotifications } from '../fakes/FakeNotifications';
 
 /** Runs per property; three properties, so the file tries three times this many inputs. */
 export const FUZZ_RUNS = 1000;
@@ -126,6 +127,7 @@ describe('the hub client methods with arbitrary arguments', () => {
           keyboard: { available: false, show: () => Promise.resolve() },
           browser: { open: () => Promise.resolve() },
           messageText: new MessageText(() => Promise.reject(new Error('no sanitizer in this test'))),
+          drafts: { get: () => '', set: () => undefined },
         });
         for (const entry of hub.lists().chats) {
           const screen = screens.create(entry.name);
@@ -230,7 +232,7 @@ describe('the nine service requests with arbitrary answers', () => {
         const { shell } = startedShell(core);
         const browser = new FakeSystemBrowserPages();
         const editProfile = new EditProfileCtrl({ loop: core.loop, log: core.log, state: core.state, api: core.api, photos: new FakePhotoLibrary(), localisation: core.localisation });
-        const settings = new SettingsCtrl({ loop: core.loop, log: core.log, state: core.state, api: core.api, requests: core.requests, isConnected: core.isConnected, browser, localisation: core.localisation, shell, editProfile, routing });
+        const settings = new SettingsCtrl({ loop: core.loop, log: core.log, state: core.state, api: core.api, requests: core.requests, isConnected: core.isConnected, browser, localisation: core.localisation, shell, editProfile, routing, notifications: new FakeNotifications() });
         await core.run(() => settings.GoToHistory());
 
         expectNoFailedTask(core);

@@ -82,6 +82,15 @@ export class LightHubClient {
     });
   }
 
+  /** Stops reading from the socket, as a receiver that hangs does; what the hub sends piles up on its side. */
+  stopReading(): void {
+    this.socket.pause();
+  }
+
+  resumeReading(): void {
+    this.socket.resume();
+  }
+
   /** Sends a frame exactly as given. */
   sendRaw(frame: string | Buffer): void {
     if (this.socket.readyState === WebSocket.OPEN) this.socket.send(frame);

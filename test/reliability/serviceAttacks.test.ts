@@ -2,7 +2,7 @@
 // is refused or made harmless, and the service goes on serving everyone else.
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { connect } from 'node:net';
-import { tmpdir } from 'node:os';
+import { hostname, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { randomUUID } from 'node:crypto';
 import WebSocket from 'ws';
@@ -295,5 +295,78 @@ describe('markup in every field of the history page', () => {
     expect(page.body).toContain('&#60;b&#62;Owner&#60;/b&#62;');
     expect(page.body).toContain('&#60;/div&#62;&#60;iframe src=javascript:alert(4)&#62;');
     await expectStillServing();
+  });
+});
+
+describe('pages of other sites', () => {
+  it('cannot lock a person out, make login codes or open the hub: their calls are refused before they count', async () => {
+    const guarded = await startTestService({ port: 0, host: '127.0.0.1' });
+    try {
+      guarded.createUser(person('gina'));
+      const foreign = { origin: 'https://evil.example' };
+      for (let i = 0; i < 8; i++) {
+        attacks += 1;
+        const answer = await guarded.app.inject({ method: 'GET', url: `${API}LoginUser/gina/guess-${i}`, headers: foreign });
+        expect(answer.statusCode).toBe(403);
+        expect(answer.json<{ error: string }>().error).toMatch(/other sites/);
+      }
+      expect((await guarded.app.inject({ method: 'GET', url: `${API}LoginUser/gina/secret-password` })).json()).toEqual({ LoginUserResult: 'gina' });
+      attacks += 2;
+      expect((await guarded.app.inject({ method: 'GET', url: `${API}GetLoginCode/gina`, headers: foreign })).statusCode).toBe(403);
+      expect((await guarded.app.inject({ method: 'GET', url: '/signalr/negotiate?clientProtocol=2.0&connectionData=%5B%7B%22name%22%3A%22chathub%22%7D%5D', headers: foreign })).statusCode).toBe(403);
+      expect(guarded.hub.connectionIds()).toEqual([]);
+      // The phones' web views and the service's own pages still call it.
+      expect((await guarded.app.inject({ method: 'GET', url: `${API}LoginUser/gina/secret-password`, headers: { origin: 'capacitor://localhost' } })).statusCode).toBe(200);
+      expect((await guarded.app.inject({ method: 'GET', url: `${API}LoginUser/gina/secret-password`, headers: { origin: 'http://localhost:8100', host: 'localhost:8100' } })).statusCode).toBe(200);
+    } finally {
+      await guarded.close();
+    }
+  });
+});
+
+describe('DNS rebinding: a name of another site that resolves to this computer', () => {
+  const head = (method: string, path: string, host: string | null, extra = '') =>
+    `${method} ${path} HTTP/1.1\r\n${host === null ? '' : `Host: ${host}\r\n`}${extra}Connection: close\r\n\r\n`;
+  const upgrade = 'Upgrade: websocket\r\nConnection: Upgrade\r\nSec-WebSocket-Version: 13\r\nSec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==\r\n';
+
+  it.each(['attacker.example', 'attacker.example:PORT', 'localhost.attacker.example:PORT', '127.0.0.1.nip.io:PORT', 'LOCALHOST.evil:PORT', null])(
+    'Host %s reads nothing: not /locations, the history, a login code or the hub',
+    async (template) => {
+      const host = template?.replace('PORT', String(service.port)) ?? null;
+      for (const [method, path] of [['GET', '/locations'], ['GET', `${API}GetLoginCode/alice`], ['GET', '/'], ['GET', '/signalr/negotiate?clientProtocol=2.0']] as const) {
+        const answer = await rawRequest(service.port, head(method, path, host));
+        expect(answer.status, path).toBe(host === null ? 400 : 403);
+        expect(answer.text).not.toMatch(/GetLoginCodeResult|ConnectionToken|auth_token/);
+      }
+      const history = await rawRequest(service.port, head('POST', `${API}GetChatHistory`, host, 'Content-Type: application/json\r\nContent-Length: 31\r\n'), '{"user1":"alice","user2":"bob"}');
+      expect(history.status).toBe(host === null ? 400 : 403);
+      const socket = await rawRequest(service.port, head('GET', '/signalr/connect?transport=webSockets&connectionToken=x', host, upgrade).replace('Connection: close\r\n', ''));
+      expect(socket.status).not.toBe(101);
+      expect([400, 403]).toContain(socket.status);
+    },
+  );
+
+  it.each(['localhost:PORT', '127.0.0.1:PORT', '[::1]:PORT', 'localhost', 'LocalHost:PORT', '10.0.2.2:PORT'])('Host %s is the service itself', async (template) => {
+    const answer = await rawRequest(service.port, head('GET', `${API}GetLoginCode/alice`, template.replace('PORT', String(service.port))));
+    expect(answer.status).toBe(200);
+    expect(answer.text).toContain('GetLoginCodeResult');
+  });
+
+  it('takes the names of the configured origins, and the computer\'s own name when it listens on every network', async () => {
+    const proxied = await startTestService({ port: 0, host: '127.0.0.1', allowedOrigins: ['https://nearzing.proxy.example:8443'] });
+    try {
+      expect((await rawRequest(proxied.port, head('GET', '/Terms.html', 'nearzing.proxy.example:8443'))).status).toBe(200);
+      expect((await rawRequest(proxied.port, head('GET', '/Terms.html', 'other.proxy.example:8443'))).status).toBe(403);
+    } finally {
+      await proxied.close();
+    }
+    const everywhere = await startTestService({ port: 0, host: '0.0.0.0' });
+    try {
+      expect((await rawRequest(everywhere.port, head('GET', '/Terms.html', `${hostname()}:${everywhere.port}`))).status).toBe(200);
+      expect((await rawRequest(everywhere.port, head('GET', '/Terms.html', `192.168.1.20:${everywhere.port}`))).status).toBe(200);
+      expect((await rawRequest(everywhere.port, head('GET', '/Terms.html', `attacker.example:${everywhere.port}`))).status).toBe(403);
+    } finally {
+      await everywhere.close();
+    }
   });
 });

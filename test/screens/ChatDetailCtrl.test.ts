@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { MESSAGE_MAX_LENGTH, blockQuestion } from '../../src/screens/ChatDetailCtrl';
+import { MESSAGE_MAX_LENGTH, SERVICE_MAX_CHARS, blockQuestion } from '../../src/screens/ChatDetailCtrl';
 import { DEFAULT_PERSON_PICTURE } from '../../src/screens/safePicture';
 import { FakeChatSurface, makePeople } from '../fakes/FakePeople';
 import { ME, user } from '../hub/hubHarness';
@@ -83,6 +83,51 @@ describe('opening and leaving a conversation', () => {
   });
 });
 
+describe('read while on view', () => {
+  const marks = (t: Awaited<ReturnType<typeof conversation>>) => [t.hub.state.list('chats')[0]!.hasNewMessage, t.hub.state.list('chats2')[0]!.hasNewMessage];
+
+  it('a message shown in the open conversation in the foreground is read; in the background it waits until the app is back', async () => {
+    const t = await conversation();
+    await t.hub.deliver('sendPrivateMessage', 'w', 'bob', 'seen at once');
+    expect(marks(t)).toEqual([false, false]);
+    expect(t.ctrl.bubbles.at(-1)?.text).toBe('seen at once');
+
+    await t.run(() => t.hub.state.set('isA', 'true'));
+    await t.hub.deliver('sendPrivateMessage', 'w', 'bob', 'while away');
+    expect(marks(t)).toEqual([true, true]);
+    await t.run(() => t.hub.state.set('isA', 'false'));
+    expect(marks(t)).toEqual([false, false]);
+
+    // Once the screen is left, a message is new again.
+    await t.run(() => t.ctrl.leave());
+    await t.hub.deliver('sendPrivateMessage', 'w', 'bob', 'after leaving');
+    expect(marks(t)).toEqual([true, true]);
+  });
+
+  it("another person's message is new while a conversation is open", async () => {
+    const t = await conversation('cid');
+    await t.hub.deliver('sendPrivateMessage', 'w', 'bob', 'to the other screen');
+    expect(marks(t)).toEqual([true, true]);
+  });
+});
+
+describe('drafts', () => {
+  it('a text typed and not sent is in the box again at the next visit, per conversation, until it is sent', async () => {
+    const t = await conversation();
+    await t.run(() => t.ctrl.setInput('half a thought'));
+    await t.run(() => t.ctrl.leave());
+    const other = t.screens.create('cid');
+    expect(other.input).toBe('');
+    const again = t.screens.create('bob');
+    expect(again.input).toBe('half a thought');
+    await t.run(() => again.setUp());
+    await t.run(() => again.sendMessage());
+    expect(t.sent().map((c) => c[2])).toEqual(['half a thought']);
+    expect(t.screens.create('bob').input).toBe('');
+    expect([...t.hub.storage.values.keys()].filter((k) => k.startsWith('draft/'))).toEqual([]);
+  });
+});
+
 describe('scrolling when messages are drawn', () => {
   it('opens at the newest message, follows the person, and leaves own messages to the send step', async () => {
     const t = await conversation();
@@ -125,10 +170,13 @@ describe('scrolling when messages are drawn', () => {
 });
 
 describe('sendMessage', () => {
-  // Only the empty text sends nothing; every other text goes exactly as typed. Both clear, focus and scroll.
+  // Only the empty text sends nothing; every other text goes so that it shows as typed: blanks and
+  // line breaks as they are, a "<" or "&" that would be read as markup escaped. Both clear, focus and scroll.
   it.each([
     { what: 'three blanks', text: '   ', sent: [['sendPrivateMessage', 'c-bob@@@bob', '   ', '37.9838', '23.7275', '']] },
-    { what: 'markup and line breaks', text: '<b>x</b>\r\ny', sent: [['sendPrivateMessage', 'c-bob@@@bob', '<b>x</b>\r\ny', '37.9838', '23.7275', '']] },
+    { what: 'markup and line breaks', text: '<b>x</b>\r\ny', sent: [['sendPrivateMessage', 'c-bob@@@bob', '&lt;b>x&lt;/b>\r\ny', '37.9838', '23.7275', '']] },
+    { what: 'a word in angle brackets', text: '<hello> world & a < b', sent: [['sendPrivateMessage', 'c-bob@@@bob', '&lt;hello> world & a < b', '37.9838', '23.7275', '']] },
+    { what: 'a character reference', text: 'write &amp; or &#38;', sent: [['sendPrivateMessage', 'c-bob@@@bob', 'write &amp;amp; or &amp;#38;', '37.9838', '23.7275', '']] },
     { what: 'the empty text', text: '', sent: [] },
   ])('with $what', async ({ text, sent }) => {
     const t = await conversation();
@@ -154,12 +202,35 @@ describe('sendMessage', () => {
     expect(t.steps()).toEqual([]);
   });
 
-  it('takes no character beyond the 1,500th and never half a character', async () => {
+  it('takes no character beyond the 1,500th and never half a character, and counts what was left out', async () => {
     const t = await conversation();
     await t.run(() => t.ctrl.setInput('a'.repeat(MESSAGE_MAX_LENGTH + 10)));
-    expect(t.ctrl.input.length).toBe(MESSAGE_MAX_LENGTH);
+    expect([t.ctrl.input.length, t.ctrl.leftOut, t.ctrl.room, t.ctrl.roomShown]).toEqual([MESSAGE_MAX_LENGTH, 10, 0, true]);
     await t.run(() => t.ctrl.setInput('a'.repeat(MESSAGE_MAX_LENGTH - 1) + '😀'));
-    expect(t.ctrl.input).toBe('a'.repeat(MESSAGE_MAX_LENGTH - 1));
+    expect([t.ctrl.input, t.ctrl.leftOut]).toEqual(['a'.repeat(MESSAGE_MAX_LENGTH - 1), 1]);
+    await t.run(() => t.ctrl.setInput('short'));
+    expect([t.ctrl.leftOut, t.ctrl.room, t.ctrl.roomShown]).toEqual([0, MESSAGE_MAX_LENGTH - 5, false]);
+  });
+
+  // The room shown is the smaller of the input's and the service's, counted as the text is sent.
+  it.each([
+    { what: 'far from the limit', text: 'a'.repeat(1399), room: 101, shown: false },
+    { what: 'near it', text: 'a'.repeat(1400), room: 100, shown: true },
+    { what: 'escapes that reach the service limit first', text: '&a'.repeat(660), room: SERVICE_MAX_CHARS - 660 * 6, shown: true },
+  ])('room left $what', async ({ text, room, shown }) => {
+    const t = await conversation();
+    await t.run(() => t.ctrl.setInput(text));
+    expect([t.ctrl.room, t.ctrl.roomShown, t.ctrl.leftOut]).toEqual([room, shown, 0]);
+  });
+
+  it('a text whose escapes would be more than the service takes is cut where it still fits, and said so', async () => {
+    const t = await conversation();
+    await t.run(() => t.ctrl.setInput('&a'.repeat(750)));
+    expect(t.ctrl.room).toBeGreaterThanOrEqual(0);
+    expect(t.ctrl.room).toBeLessThan(6);
+    expect(t.ctrl.leftOut).toBe(1500 - t.ctrl.input.length);
+    await t.run(() => t.ctrl.sendMessage());
+    expect([...(t.sent()[0]![2] as string)].length).toBeLessThanOrEqual(SERVICE_MAX_CHARS);
   });
 
   it('a message the hub refused is marked and resent with one tap, in its place', async () => {

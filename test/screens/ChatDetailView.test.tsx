@@ -6,6 +6,7 @@ import { MemoryRouter, Route, Routes } from 'react-router-dom';
 import { afterEach, describe, expect, it } from 'vitest';
 import { ChatDetailView } from '../../src/screens/ChatDetailView';
 import { MessageText, loadMessageMarkupTools } from '../../src/screens/messageText';
+import { ionLabel } from '../fakes/JsdomRender';
 import { makePeople } from '../fakes/FakePeople';
 import { ME, user } from '../hub/hubHarness';
 
@@ -23,6 +24,15 @@ afterEach(() => {
   element.remove();
   mounted = null;
 });
+
+/** Puts `text` into the input as a person typing or pasting it would. */
+async function type(input: HTMLTextAreaElement, text: string): Promise<void> {
+  await act(async () => {
+    const setter = Object.getOwnPropertyDescriptor(HTMLTextAreaElement.prototype, 'value')!.set!;
+    setter.call(input, text);
+    input.dispatchEvent(new Event('input', { bubbles: true }));
+  });
+}
 
 /** The conversation with bob mounted at its route, over the real roster and the real message tools. */
 async function screen(options: { lang?: string; history?: { fromUser: string; message: string }[]; chatId?: string } = {}) {
@@ -55,10 +65,7 @@ async function screen(options: { lang?: string; history?: { fromUser: string; me
     });
   await settle();
   const bubbles = () => [...element.querySelectorAll('.nz-bubble-row')];
-  const label = (selector: string) => {
-    const host = element.querySelector(selector);
-    return host?.shadowRoot?.querySelector('button')?.getAttribute('aria-label') ?? null;
-  };
+  const label = (selector: string) => ionLabel(element.querySelector(selector));
   const click = async (target: Element | null) => {
     if (!(target instanceof HTMLElement)) throw new Error('nothing to click');
     let prevented = false;
@@ -112,19 +119,29 @@ describe('the conversation screen', () => {
     expect(s.browser.opened).toEqual(['https://example.com/x', 'https://example.org/']);
   });
 
-  it('sends from the input, which takes at most 1,500 characters and completes nothing by itself', async () => {
+  it('sends from the input what was typed, shown as typed, and completes nothing by itself', async () => {
     const s = await screen();
     const input = s.element.querySelector('textarea')!;
-    expect(['maxlength', 'autocomplete', 'autocorrect', 'autocapitalize', 'spellcheck', 'placeholder'].map((a) => input.getAttribute(a))).toEqual(['1500', 'off', 'off', 'off', 'false', 'Type a message....']);
+    expect(['autocomplete', 'autocorrect', 'autocapitalize', 'spellcheck', 'placeholder'].map((a) => input.getAttribute(a))).toEqual(['off', 'off', 'off', 'false', 'Type a message....']);
     await act(async () => input.focus());
-    await act(async () => {
-      const setter = Object.getOwnPropertyDescriptor(HTMLTextAreaElement.prototype, 'value')!.set!;
-      setter.call(input, '<i>hello</i>');
-      input.dispatchEvent(new Event('input', { bubbles: true }));
-    });
+    await type(input, '<i>hello</i>');
     await s.click(s.element.querySelector('.nz-send'));
-    expect(s.hub.chat.calls().filter((c) => c[0] === 'sendPrivateMessage').map((c) => c[2])).toEqual(['<i>hello</i>']);
-    expect([input.value, s.bubbles().at(-1)?.querySelector('i')?.textContent]).toEqual(['', 'hello']);
+    expect(s.hub.chat.calls().filter((c) => c[0] === 'sendPrivateMessage').map((c) => c[2])).toEqual(['&lt;i>hello&lt;/i>']);
+    expect([input.value, s.bubbles().at(-1)?.querySelector('.nz-bubble-text')?.textContent, s.bubbles().at(-1)?.querySelector('i')]).toEqual(['', '<i>hello</i>', null]);
+  });
+
+  // The input takes 1,500 characters; the room left shows as the limit nears, and a paste that was cut says so.
+  it.each([
+    { lang: 'en', text: 'a'.repeat(1399), value: 1399, room: null },
+    { lang: 'en', text: 'a'.repeat(1450), value: 1450, room: '50 characters left' },
+    { lang: 'en', text: 'a'.repeat(1499), value: 1499, room: '1 character left' },
+    { lang: 'en', text: 'a'.repeat(1730), value: 1500, room: '230 characters did not fit and were left out · 0 characters left' },
+    { lang: 'el-GR', text: 'a'.repeat(1501), value: 1500, room: '1 χαρακτήρας δεν χωρούσε και παραλείφθηκε · Απομένουν 0 χαρακτήρες' },
+  ])('with $value of $text.length characters in $lang the line under the input reads $room', async ({ lang, text, value, room }) => {
+    const s = await screen({ lang });
+    const input = s.element.querySelector('textarea')!;
+    await type(input, text);
+    expect([input.value.length, s.element.querySelector('.nz-composer-room')?.textContent ?? null]).toEqual([value, room]);
   });
 
   it('marks a message that was not delivered, and resends it with one tap', async () => {

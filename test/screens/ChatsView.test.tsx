@@ -5,6 +5,7 @@ import { createRoot, type Root } from 'react-dom/client';
 import { MemoryRouter } from 'react-router-dom';
 import { afterEach, describe, expect, it } from 'vitest';
 import { ChatsView } from '../../src/screens/ChatsView';
+import { ionLabel } from '../fakes/JsdomRender';
 import { makePeople } from '../fakes/FakePeople';
 import { ME, user } from '../hub/hubHarness';
 
@@ -52,10 +53,7 @@ async function screen(options: { lang?: string; people?: string[] } = {}) {
     await wait(0);
   };
   /** The accessible name of an Ionic button, which Ionic hands to its inner native button. */
-  const label = (selector: string) => {
-    const host = element.querySelector(selector);
-    return host?.shadowRoot?.querySelector('button')?.getAttribute('aria-label') ?? host?.getAttribute('aria-label') ?? null;
-  };
+  const label = (selector: string) => ionLabel(element.querySelector(selector));
   return { ...t, element, wait, click, label };
 }
 
@@ -69,7 +67,8 @@ describe('the people screen', () => {
     ]);
     await act(() => s.hub.deliver('sendPrivateMessage', 'w', 'cid', 'over here'));
     await s.wait(150);
-    expect(rows()[1]).toEqual(['nz-chat-name nz-chat-name-new', 'CIDover here', '/userphotos/cid.jpg']);
+    // Readers hear the unread mark, and the name apart from the message.
+    expect(rows()[1]).toEqual(['nz-chat-name nz-chat-name-new', 'CID, new message: over here', '/userphotos/cid.jpg']);
   });
 
   it('opens the conversation from the row, and the picture viewer (not the conversation) from the picture', async () => {

@@ -100,7 +100,7 @@ describe('picking a picture', () => {
 });
 
 describe('saving', () => {
-  it('without a picked picture sends no photo member, then stores the answer and confirms; the editor keeps its values', async () => {
+  it('without a picked picture sends no photo member, then stores the answer and confirms; the editor keeps its values, titled with the saved name', async () => {
     const t = setUp();
     t.edit.setName('Annie');
     t.edit.setSex('man');
@@ -111,7 +111,21 @@ describe('saving', () => {
     await t.core.idle();
     expect([t.core.state.get('txtmyName'), t.core.state.get('txtisMale'), t.core.state.get('txtPhotoUrl')]).toEqual(['Annie', 'True', 'https://service.test/userphotos/ann2.jpg']);
     expect(t.core.dialogs.toasts()).toEqual([{ text: t.core.localisation.getMsg('saveComplete'), position: 'bottom' }]);
-    expect(t.edit).toMatchObject({ opened: true, title: 'Ann', name: 'Annie', sex: 'man', picture: 'https://service.test/userphotos/ann.jpg' });
+    expect(t.edit).toMatchObject({ opened: true, title: 'Annie', name: 'Annie', sex: 'man', picture: 'https://service.test/userphotos/ann.jpg' });
+  });
+
+  it('a failed save keeps the title; a name typed after the save is not the title', async () => {
+    const t = setUp();
+    t.edit.setName('Annie');
+    await t.core.run(() => t.edit.send());
+    t.core.http.sent('SaveProfile').at(-1)!.fail('status', 500);
+    await t.core.idle();
+    expect(t.edit.title).toBe('Ann');
+    await t.core.run(() => t.edit.send());
+    t.edit.setName('Annabel');
+    t.core.http.sent('SaveProfile').at(-1)!.answer('https://service.test/userphotos/ann2.jpg');
+    await t.core.idle();
+    expect([t.edit.title, t.edit.name]).toEqual(['Annie', 'Annabel']);
   });
 
   it('with a picked picture sends its data without the prefix', async () => {

@@ -25,13 +25,14 @@ afterEach(() => unmountAll());
 
 describe('the profile editor on view', () => {
   it.each([
-    { lang: 'en', back: 'Back to settings', picture: 'Change the profile picture', options: ['Male', 'Female'], change: 'Change your profile pic' },
-    { lang: 'el-GR', back: 'Πίσω στις ρυθμίσεις', picture: 'Αλλαγή της εικόνας προφίλ', options: ['Άνδρας', 'Γυναίκα'], change: 'Αλλαγή Εικόνας' },
-  ])('is set up when shown, with its controls named in the shell\'s language ($lang)', async ({ lang, back, picture, options, change }) => {
+    { lang: 'en', back: 'Back to settings', options: ['Male', 'Female'], change: 'Change your profile pic' },
+    { lang: 'el-GR', back: 'Πίσω στις ρυθμίσεις', options: ['Άνδρας', 'Γυναίκα'], change: 'Αλλαγή Εικόνας' },
+  ])('is set up when shown, with its controls named in the shell\'s language ($lang)', async ({ lang, back, options, change }) => {
     const t = await setUp(lang);
     expect(t.$('ion-title')?.textContent).toBe('Ann');
     expect(ionLabel(t.$('ion-back-button'))).toBe(back);
-    expect(t.$('.nz-profile-picture')?.getAttribute('aria-label')).toBe(picture);
+    // The picture does what the link under it does: readers and the keyboard meet the link alone.
+    expect([t.$('.nz-profile-picture')?.getAttribute('aria-hidden'), t.$('.nz-profile-picture')?.getAttribute('tabindex')]).toEqual(['true', '-1']);
     expect(t.$('.nz-profile-picture img')?.getAttribute('src')).toBe('https://service.test/userphotos/ann.jpg');
     expect([...t.view.container.querySelectorAll('ion-select-option')].map((o) => o.textContent)).toEqual(options);
     expect(t.$('.nz-profile-change')?.textContent).toBe(change);

@@ -52,7 +52,8 @@ describe('the events screen against the Graph stand-in', () => {
       const firstAhead = rows.findIndex((r) => !r.isNow);
       expect(firstAhead).toBeGreaterThan(0);
       expect(rows.slice(firstAhead).some((r) => r.isNow)).toBe(false);
-      const metres = rows.slice(firstAhead).map((r) => Number(r.distance.slice(0, -1) || '0'));
+      // Nearest first; a place without a location (no distance shown) after every place with one.
+      const metres = rows.slice(firstAhead).map((r) => (r.distance === '' ? Number.POSITIVE_INFINITY : Number(r.distance.slice(0, -1))));
       expect(metres).toEqual([...metres].sort((a, b) => a - b));
       for (const row of rows) {
         expect(row.distance).toMatch(/^(\d+m)?$/);

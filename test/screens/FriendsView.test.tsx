@@ -5,7 +5,7 @@ import type { EventRecord } from '../../src/events/EventRecord';
 import { EVENTS_TICK_MS, FriendsCtrl } from '../../src/screens/FriendsCtrl';
 import { FriendsView } from '../../src/screens/FriendsView';
 import { FakeFacebook } from '../fakes/FakeFacebook';
-import { ionLabel, mount, tapOn, unmountAll } from '../fakes/JsdomRender';
+import { ionLabel, mount, spokenText, tapOn, unmountAll } from '../fakes/JsdomRender';
 import { startedShell } from '../fakes/ScreenShell';
 import { makeCore } from '../support/core';
 
@@ -52,6 +52,8 @@ describe('the events screen on view', () => {
   it('sets itself up when shown: the no-events picture while the indicator is shown, no loading picture', async () => {
     const t = await setUp('el-GR');
     expect(t.$('.nz-centre img').map((img) => img.getAttribute('src'))).toEqual(['img/noEvents_gr.svg']);
+    // Readers are given what the picture says.
+    expect(t.$('.nz-centre img').map((img) => img.getAttribute('alt'))).toEqual(['Καμία εκδήλωση κοντά σου']);
     await t.view.settle(() => {
       t.core.state.hide('eventsNoUsersMsg');
       t.core.state.show('eventsLoader');
@@ -60,14 +62,17 @@ describe('the events screen on view', () => {
   });
 
   it.each([
-    { lang: 'en', refresh: 'Refresh events', picture: 'Event details: Jazz' },
-    { lang: 'el-GR', refresh: 'Ανανέωση εκδηλώσεων', picture: 'Λεπτομέρειες εκδήλωσης: Jazz' },
-  ])('names its icon-only controls in the shell\'s language ($lang)', async ({ lang, refresh, picture }) => {
+    { lang: 'en', refresh: 'Refresh events', unnamed: 'Event details', nowIn: 'Now in ', now: 'Open air, Now in Gazi Hall, 120m' },
+    // The English badge is read where the Greek time text does not say it.
+    { lang: 'el-GR', refresh: 'Ανανέωση εκδηλώσεων', unnamed: 'Λεπτομέρειες εκδήλωσης', nowIn: 'Τώρα στο ', now: 'Now, Open air, Τώρα στο Gazi Hall, 120m' },
+  ])('names its icon-only controls in the shell\'s language ($lang), each row once with all it shows', async ({ lang, refresh, unnamed, nowIn, now }) => {
     const t = await setUp(lang);
-    t.core.state.list('fbEventsAround').push(record('Jazz'));
+    t.core.state.list('fbEventsAround').push(record('Jazz'), record('', { distance: null }), record('Open air', { timeFromNow: { type: 'now', value: 0 }, timeFromNowCustomText: nowIn }));
     await t.tick();
     expect(ionLabel(t.view.container.querySelector('.nz-refresh'))).toBe(refresh);
-    expect(t.$('.nz-event-picture').map((b) => b.getAttribute('aria-label'))).toEqual([picture]);
+    expect(t.$('.nz-event-picture').map(spokenText)).toEqual(['Jazz, At 3 hours in Gazi Hall, 120m', `${unnamed}, At 3 hours in Gazi Hall`, now]);
+    // The texts beside the picture say the same to the eye only.
+    expect(t.$('.nz-event-text, .nz-event-distance').every((element) => element.getAttribute('aria-hidden') === 'true')).toBe(true);
   });
 
   it('draws one row per record with the badge, the distance and the time text with the place', async () => {
@@ -91,7 +96,7 @@ describe('the events screen on view', () => {
     const viewer = document.body.querySelector('.nz-event-viewer');
     expect(viewer?.querySelector('.nz-event-viewer-name')?.textContent).toBe('Jazz');
     // No cover: no picture box; no end time: the dash and nothing after it.
-    expect([viewer?.querySelector('.nz-event-cover'), viewer?.querySelectorAll('.nz-event-line')[1]?.textContent]).toEqual([null, '15/6 21:00 - ']);
+    expect([viewer?.querySelector('.nz-event-cover'), viewer?.querySelectorAll('.nz-event-line')[1]?.textContent]).toEqual([null, 'Time: 15/6 21:00 - ']);
     await t.view.settle(() => (viewer as HTMLElement).click());
     expect(t.friends.modalOpen).toBe(false);
     await t.view.settle(() => (t.$('.nz-event-picture')[0] as HTMLElement).click());

@@ -2,13 +2,14 @@ import { describe, expect, it } from 'vitest';
 import { SettingsCtrl, loginCodeOf } from '../../src/screens/SettingsCtrl';
 import { SessionRouting } from '../../src/session/SessionRouting';
 import { FakeDataFile } from '../fakes/FakeDataFile';
+import { FakeNotifications } from '../fakes/FakeNotifications';
 import { FakeSystemBrowserPages } from '../fakes/FakeSystemBrowserPages';
 import { startedShell } from '../fakes/ScreenShell';
 import { TEST_BASE, makeCore } from '../support/core';
 
 const CODE = '3f2504e0-4f89-11d3-9a0c-0305e82c3301';
 
-function setUp(options: { lang?: string; notification?: string; chat?: string } = {}) {
+function setUp(options: { lang?: string; notification?: string; chat?: string; notifications?: FakeNotifications } = {}) {
   const core = makeCore(options.lang ? { lang: options.lang } : {});
   core.state.set('txtUsername', 'ann smith');
   core.state.set('txtNotification', options.notification ?? 'true');
@@ -26,6 +27,7 @@ function setUp(options: { lang?: string; notification?: string; chat?: string } 
     openSignIn: () => signIn.push('index.html'),
   });
   const editorSetUps: string[] = [];
+  const notifications = options.notifications ?? new FakeNotifications();
   const settings = new SettingsCtrl({
     loop: core.loop,
     log: core.log,
@@ -38,9 +40,10 @@ function setUp(options: { lang?: string; notification?: string; chat?: string } 
     shell,
     editProfile: { setUp: () => editorSetUps.push(`set up with ${navigation.routes.length} routes opened`) },
     routing,
+    notifications,
   });
   settings.setUp();
-  return { core, settings, browser, files, signIn, navigation, editorSetUps };
+  return { core, settings, browser, files, signIn, navigation, editorSetUps, notifications };
 }
 
 describe('the notifications switch', () => {
@@ -72,6 +75,44 @@ describe('the notifications switch', () => {
     expect(t.core.state.get('txtNotification')).toBe(written);
     expect(t.core.http.requests.map((r) => [r.url, r.body])).toEqual([[`${TEST_BASE}/CordovaServices/ParloService.svc/SaveApplicationSettings`, body]]);
   });
+
+  // Turned on, the switch puts the device's question; what the person answers is what it shows.
+  it.each([
+    { answer: 'granted', on: true, stored: 'true', saves: [true] },
+    { answer: 'denied', on: false, stored: 'false', saves: [true, false] },
+    { answer: 'prompt', on: false, stored: 'false', saves: [true, false] },
+  ] as const)('turned on and answered "$answer": shows $on', async ({ answer, on, stored, saves }) => {
+    const notifications = new FakeNotifications();
+    notifications.permit = 'prompt';
+    notifications.answer = answer;
+    const t = setUp({ notification: 'false', notifications });
+    await t.core.run(() => t.settings.enableNotification());
+    // Saves go out one at a time: each is answered before the next leaves.
+    for (const request of t.core.http.requests) {
+      request.answer(true);
+      await t.core.idle();
+    }
+    expect(notifications.asked).toBe(1);
+    expect([t.settings.enableN, t.core.state.get('txtNotification')]).toEqual([on, stored]);
+    expect(t.core.http.requests.map((r) => (JSON.parse(r.body!) as { isNotificationEnabled: boolean }).isNotificationEnabled)).toEqual(saves);
+  });
+
+  it('turned off, asks nothing', async () => {
+    const notifications = new FakeNotifications();
+    notifications.permit = 'prompt';
+    const t = setUp({ notification: 'true', notifications });
+    await t.core.run(() => t.settings.enableNotification());
+    expect(notifications.asked).toBe(0);
+  });
+
+  it('shows off when the device refuses notifications, whatever the service holds, and saves nothing for it', async () => {
+    const notifications = new FakeNotifications();
+    notifications.permit = 'denied';
+    const t = setUp({ notification: 'true', notifications });
+    await t.core.idle();
+    expect(t.settings.enableN).toBe(false);
+    expect(t.core.http.requests).toEqual([]);
+  });
 });
 
 describe('the chat history page', () => {
@@ -89,7 +130,8 @@ describe('the chat history page', () => {
   // A failure, or an answer whose code is no GUID, opens nothing and only asks the guard.
   it.each([
     { case: 'a failed request offline', offline: true, answer: null, toasts: 1 },
-    { case: 'a failed request online', offline: false, answer: null, toasts: 0 },
+    { case: 'no answer on a network that claims to be up', offline: false, answer: null, toasts: 1 },
+    { case: 'an error status online', offline: false, answer: 'status' as const, toasts: 0 },
     { case: 'a code that would change the address', offline: false, answer: { GetLoginCodeResult: 'x&myUser=someone-else' }, toasts: 0 },
     { case: 'a code with a path in it', offline: true, answer: { GetLoginCodeResult: '../admin' }, toasts: 1 },
     { case: 'an empty code', offline: false, answer: { GetLoginCodeResult: '' }, toasts: 0 },
@@ -99,6 +141,7 @@ describe('the chat history page', () => {
     await t.core.run(() => t.settings.GoToHistory());
     if (offline) t.core.network.set('none');
     if (answer === null) t.core.http.last().fail();
+    else if (answer === 'status') t.core.http.last().fail('status', 503);
     else t.core.http.last().answer(answer);
     await t.core.idle();
     expect(t.browser.opened).toEqual([]);

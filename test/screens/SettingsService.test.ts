@@ -16,6 +16,7 @@ import { FakePhotoLibrary } from '../fakes/FakePhotoLibrary';
 import { FakeStorage } from '../fakes/FakeStorage';
 import { FakeSystemBrowserPages } from '../fakes/FakeSystemBrowserPages';
 import { TINY_JPEG_BASE64 } from '../server/jpegFixture';
+import { FakeNotifications } from '../fakes/FakeNotifications';
 
 let service: DevService;
 
@@ -54,6 +55,7 @@ async function signedIn(userName: string) {
     shell: { open: () => undefined },
     editProfile: edit,
     routing: { clearSession: () => undefined },
+    notifications: new FakeNotifications(),
   });
   settings.setUp();
   const ask = async (name: string, body: unknown) =>

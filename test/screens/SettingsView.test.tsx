@@ -8,6 +8,7 @@ import { FakeSystemBrowserPages } from '../fakes/FakeSystemBrowserPages';
 import { mount, tapOn, unmountAll } from '../fakes/JsdomRender';
 import { startedShell } from '../fakes/ScreenShell';
 import { TEST_BASE, makeCore } from '../support/core';
+import { FakeNotifications } from '../fakes/FakeNotifications';
 
 async function setUp(lang?: string) {
   const core = makeCore(lang ? { lang } : {});
@@ -18,7 +19,7 @@ async function setUp(lang?: string) {
   const files = new FakeDataFile();
   const signIn: string[] = [];
   const routing = new SessionRouting({ files, loop: core.loop, isConnected: core.isConnected, openShell: () => undefined, showContent: () => undefined, openSignIn: () => signIn.push('index.html') });
-  const settings = new SettingsCtrl({ loop: core.loop, log: core.log, state: core.state, api: core.api, requests: core.requests, isConnected: core.isConnected, browser, localisation: core.localisation, shell, editProfile: { setUp: () => undefined }, routing });
+  const settings = new SettingsCtrl({ loop: core.loop, log: core.log, state: core.state, api: core.api, requests: core.requests, isConnected: core.isConnected, browser, localisation: core.localisation, shell, editProfile: { setUp: () => undefined }, routing, notifications: new FakeNotifications() });
   const view = await mount(<SettingsView settings={settings} shell={shell} tap={tapOn(core.loop)} />, core.loop);
   const item = (text: string) => [...view.container.querySelectorAll('ion-item')].find((i) => i.textContent === text) as HTMLElement;
   return { core, settings, view, navigation, browser, files, signIn, item };

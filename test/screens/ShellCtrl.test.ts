@@ -98,6 +98,16 @@ describe('the lifecycle', () => {
     expect(t.taps).toEqual(['bob', { not: 'a key' }]);
   });
 
+  it('at device ready, has the notifications question put at the first tap while notifications are switched on', async () => {
+    const t = setUp({ ready: true });
+    t.shell.start();
+    await t.core.idle();
+    const [wanted] = [...t.notifications.tapAsks];
+    t.core.state.set('txtNotification', 'false');
+    expect(wanted!()).toBe(false);
+    t.core.state.set('txtNotification', 'true');
+    expect(wanted!()).toBe(true);
+  });
 });
 
 describe('the refresh cooldown', () => {

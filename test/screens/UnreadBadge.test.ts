@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Language } from '../../src/i18n/Localisation';
-import { UnreadBadge, unreadSpoken, unreadTitle } from '../../src/screens/UnreadBadge';
+import { UnreadBadge, unreadPersonCount, unreadSpoken, unreadTitle } from '../../src/screens/UnreadBadge';
 import { makeHub, ME, user } from '../hub/hubHarness';
 
 describe('the unread badge counts the persons the roster marks', () => {
@@ -42,12 +42,24 @@ describe('the unread badge counts the persons the roster marks', () => {
   });
 });
 
+describe('the persons counted', () => {
+  // A person signed in twice has two rows of the same user key: one person.
+  it.each([
+    { case: 'bob marked in both rows, cid unmarked', rows: [['bob', true], ['bob', true], ['cid', false]] as const, count: 1 },
+    { case: 'bob marked in one of his rows, cid marked', rows: [['bob', true], ['bob', false], ['cid', true]] as const, count: 2 },
+  ])('$case: $count', ({ rows, count }) => {
+    expect(unreadPersonCount(rows.map(([name, hasNewMessage]) => ({ name, hasNewMessage })))).toBe(count);
+  });
+});
+
 describe('the count in the page title and in what screen readers hear on the tab', () => {
   it.each([
     { title: 'NearZing', count: 0, shown: 'NearZing' },
     { title: 'NearZing', count: 2, shown: '(2) NearZing' },
     { title: '(2) NearZing', count: 3, shown: '(3) NearZing' },
     { title: '(3) NearZing', count: 0, shown: 'NearZing' },
+    { title: '(10) NearZing', count: 11, shown: '(11) NearZing' },
+    { title: '(12) NearZing', count: 0, shown: 'NearZing' },
   ])('title "$title" with $count: "$shown"', ({ title, count, shown }) => {
     expect(unreadTitle(title, count)).toBe(shown);
   });

@@ -7,7 +7,7 @@ import { TINY_JPEG_BASE64 } from './jpegFixture.js';
 
 let service: DevService & { logLines: string[] };
 let now = Date.parse('2026-12-23T10:00:00Z');
-const HOST = 'service.test:8100';
+const HOST = 'localhost:8100';
 
 beforeEach(async () => {
   now = Date.parse('2026-12-23T10:00:00Z');
@@ -215,14 +215,15 @@ describe('bad requests', () => {
     // Another port of this computer is any other program's page; Vite's dev server reaches the service through its proxy.
     { origin: 'http://localhost:5173', allowed: false },
     { origin: 'https://evil.example', allowed: false },
-  ])('lets a page at $origin read its answers: $allowed', async ({ origin, allowed }) => {
+  ])('lets a page at $origin call it and read its answers: $allowed', async ({ origin, allowed }) => {
     const preflight = await service.app.inject({
       method: 'OPTIONS',
       url: `${API}GetProfileInfo`,
       headers: { origin, 'access-control-request-method': 'POST', 'access-control-request-headers': 'content-type' },
     });
     const answer = await service.app.inject({ method: 'POST', url: `${API}GetProfileInfo`, headers: { ...JSON_HEADERS, origin }, payload: '{"name":"alice"}' });
-    expect(answer.statusCode).toBe(200);
+    // A foreign page's call is refused before it does anything, though its browser would hide the answer anyway.
+    expect(answer.statusCode).toBe(allowed ? 200 : 403);
     expect(preflight.headers['access-control-allow-origin']).toBe(allowed ? origin : undefined);
     expect(answer.headers['access-control-allow-origin']).toBe(allowed ? origin : undefined);
     if (allowed) expect(preflight.statusCode).toBe(204);

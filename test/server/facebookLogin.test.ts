@@ -4,7 +4,7 @@ import { JSON_HEADERS, startTestService } from './fixtures.js';
 
 // The Facebook login stand-in of the app's browser mode.
 
-const HOST = 'service.test:8100';
+const HOST = 'localhost:8100';
 const ORIGIN = `http://${HOST}`;
 const FORM = { 'content-type': 'application/x-www-form-urlencoded', host: HOST };
 

@@ -5,7 +5,7 @@ import { ATHENS, JSON_HEADERS, startTestService } from './fixtures.js';
 // The Graph API v2.5 stand-in, asked the way the app asks it.
 
 const NOW = Date.parse('2026-12-23T10:30:00Z');
-const HOST = 'service.test:8100';
+const HOST = 'localhost:8100';
 const BASE = `http://${HOST}/graph`;
 const EVENT_FIELDS = 'id,type,name,cover.fields(id,source),picture.type(large),description,start_time,end_time,category,attending_count,declined_count,maybe_count,noreply_count';
 const PLACE_FIELDS = `id,name,about,emails,cover.fields(id,source),picture.type(large),category,category_list.fields(name),location,events.fields(${EVENT_FIELDS})`;

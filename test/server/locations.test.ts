@@ -66,6 +66,38 @@ describe('/locations', () => {
     expect(page.indexOf('37.200000')).toBeLessThan(page.indexOf('37.100000'));
   });
 
+  it('takes every field at the edge of its range, and shows each', async () => {
+    const edge = (uuid: string, latitude: number, longitude: number, level: number, hour: number, accuracy: number) => ({
+      ...pluginLocation(uuid, latitude, longitude, `2026-12-24T${hour}:00:00Z`),
+      coords: { latitude, longitude, accuracy },
+      is_moving: true,
+      event: 'e'.repeat(50),
+      activity: { type: 'a'.repeat(50) },
+      battery: { level },
+    });
+    const location = [edge('u'.repeat(100), 90, 180, 1, 11, 0), edge('v', -90, -180, 0, 10, 7.4)];
+    expect((await upload({ location, auth_token: TOKEN })).json()).toEqual({ received: 2, stored: 2 });
+    const cells = [...(await positionsPage()).matchAll(/<td>([^<]*)<\/td>/g)].map((m) => m[1]);
+    const row = (from: number) => cells.slice(from, from + 8);
+    expect([row(0), row(8)]).toEqual([
+      ['2026-12-24 11:00:00', '90.000000', '180.000000', '0 m', 'yes', 'e'.repeat(50), 'a'.repeat(50), '100 %'],
+      ['2026-12-24 10:00:00', '-90.000000', '-180.000000', '7 m', 'yes', 'e'.repeat(50), 'a'.repeat(50), '0 %'],
+    ]);
+  });
+
+  it("stores the plugin's battery level -1 (not known) as no level, not as -100 %", async () => {
+    const location = { ...pluginLocation('b-1'), battery: { level: -1, is_charging: false } };
+    expect((await upload({ location, auth_token: TOKEN })).json()).toEqual({ received: 1, stored: 1 });
+    const page = await positionsPage();
+    expect(page).toContain('23.727500');
+    expect(page).not.toMatch(/\d %/);
+  });
+
+  it('takes a batch of 1,000 positions, the most one upload may hold', async () => {
+    const location = Array.from({ length: 1000 }, (_, i) => pluginLocation(`n${i}`));
+    expect((await upload({ location, auth_token: TOKEN })).json()).toEqual({ received: 1000, stored: 1000 });
+  });
+
   it.each([
     { what: 'no auth_token', body: { location: pluginLocation('u') }, status: 401 },
     { what: 'an unknown auth_token', body: { location: pluginLocation('u'), auth_token: `${TOKEN}x` }, status: 401 },
@@ -73,6 +105,16 @@ describe('/locations', () => {
     { what: 'no location', body: { auth_token: TOKEN }, status: 400 },
     { what: 'an empty batch', body: { location: [], auth_token: TOKEN }, status: 400 },
     { what: 'a latitude beyond the pole', body: { location: pluginLocation('u', 91), auth_token: TOKEN }, status: 400 },
+    { what: 'a latitude beyond the south pole', body: { location: pluginLocation('u', -90.5), auth_token: TOKEN }, status: 400 },
+    { what: 'a longitude beyond -180°', body: { location: pluginLocation('u', 37, -180.5), auth_token: TOKEN }, status: 400 },
+    { what: 'a null location', body: { location: null, auth_token: TOKEN }, status: 400 },
+    { what: 'a location that is a number', body: { location: 5, auth_token: TOKEN }, status: 400 },
+    { what: 'a negative accuracy', body: { location: { ...pluginLocation('u'), coords: { latitude: 37, longitude: 23, accuracy: -1 } }, auth_token: TOKEN }, status: 400 },
+    { what: 'a uuid of 101 characters', body: { location: pluginLocation('u'.repeat(101)), auth_token: TOKEN }, status: 400 },
+    { what: 'is_moving as a text', body: { location: { ...pluginLocation('u'), is_moving: 'yes' }, auth_token: TOKEN }, status: 400 },
+    { what: 'an event of 51 characters', body: { location: { ...pluginLocation('u'), event: 'e'.repeat(51) }, auth_token: TOKEN }, status: 400 },
+    { what: 'an activity without a type', body: { location: { ...pluginLocation('u'), activity: { confidence: 100 } }, auth_token: TOKEN }, status: 400 },
+    { what: 'a battery level as a text', body: { location: { ...pluginLocation('u'), battery: { level: '0.5' } }, auth_token: TOKEN }, status: 400 },
     { what: 'a longitude as a text', body: { location: { ...pluginLocation('u'), coords: { latitude: 37, longitude: '23' } }, auth_token: TOKEN }, status: 400 },
     { what: 'no coords', body: { location: { ...pluginLocation('u'), coords: undefined }, auth_token: TOKEN }, status: 400 },
     { what: 'a time that is no time', body: { location: pluginLocation('u', 37, 23, 'yesterday'), auth_token: TOKEN }, status: 400 },

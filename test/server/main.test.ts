@@ -1,5 +1,5 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { chmodSync, existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer, connect, type Server } from 'node:net';
 import { networkInterfaces, tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -38,9 +38,9 @@ const accepts = (host: string, port: number): Promise<boolean> =>
     socket.once('error', () => resolvePromise(false));
   });
 
-/** Runs the entry point to its end; gives its exit code and output. */
-function runMain(env: Record<string, string>): Promise<{ code: number | null; output: string }> {
-  const child = spawn(MAIN[0], [...MAIN[1]], { cwd: ROOT, env: { ...process.env, DEMO_RESIDENTS: '0', ...env }, stdio: ['ignore', 'pipe', 'pipe'] });
+/** Runs the entry point to its end, as another user when asked; gives its exit code and output. */
+function runMain(env: Record<string, string>, as?: { uid: number; gid: number }): Promise<{ code: number | null; output: string }> {
+  const child = spawn(MAIN[0], [...MAIN[1]], { cwd: ROOT, env: { ...process.env, DEMO_RESIDENTS: '0', ...env }, stdio: ['ignore', 'pipe', 'pipe'], ...as });
   running.push(child);
   let output = '';
   child.stdout.on('data', (c: Buffer) => (output += c.toString()));
@@ -89,6 +89,15 @@ describe('server/main.ts', () => {
     expect(await (await fetch(`${url}CordovaServices/ParloService.svc/LoginUser/alice/nearzing`)).json()).toEqual({ LoginUserResult: '' });
   });
 
+  it('takes the background location tokens from BG_AUTH_TOKEN', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'nearzing-token-'));
+    folders.push(dir);
+    const { url } = await startMain(ROOT, { DATA_DIR: dir, DEMO_RESIDENTS: '0', BG_AUTH_TOKEN: 'phone-token-one, phone-token-two' });
+    const location = { coords: { latitude: 37.98, longitude: 23.72 }, timestamp: '2026-12-24T18:31:54.123Z', uuid: 'u-1' };
+    const answer = await fetch(`${url}locations`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ location, auth_token: 'phone-token-two' }) });
+    expect([answer.status, await answer.json()]).toEqual([200, { received: 1, stored: 1 }]);
+  });
+
   it.skipIf(networkAddress === undefined)('listens on this computer only unless HOST says otherwise, and then warns and names the address for a phone', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'nearzing-host-'));
     folders.push(dir);
@@ -110,6 +119,10 @@ describe('server/main.ts', () => {
     { what: 'a port that is taken', env: (port: number) => ({ PORT: String(port) }), says: /port \d+ on 127\.0\.0\.1 is taken.*PORT=/ },
     { what: 'a HOST that is no address here', env: () => ({ HOST: '203.0.113.77' }), says: /HOST=203\.0\.113\.77 is no address of this computer/ },
     { what: 'a PORT that is no port', env: () => ({ PORT: 'eighty' }), says: /PORT must be a port number/ },
+    { what: 'an empty PORT', env: () => ({ PORT: '' }), says: /PORT must be a port number from 0 to 65535 in digits .*not ""/ },
+    { what: 'a PORT in hexadecimal', env: () => ({ PORT: '0x4EF5' }), says: /PORT must be a port number.*"0x4EF5"/ },
+    { what: 'a PORT with an exponent', env: () => ({ PORT: '2.02e4' }), says: /PORT must be a port number.*"2\.02e4"/ },
+    { what: 'a PORT beyond 65535', env: () => ({ PORT: '65536' }), says: /PORT must be a port number/ },
     { what: 'an ALLOWED_ORIGINS entry that is no origin', env: () => ({ ALLOWED_ORIGINS: 'http://localhost:5173, localhost' }), says: /ALLOWED_ORIGINS: "localhost" is not an origin/ },
   ])('stops with one plain line for $what, not a stack', async ({ env, says }) => {
     const taken = createServer();
@@ -121,5 +134,26 @@ describe('server/main.ts', () => {
     expect(code).toBe(1);
     expect(output).toMatch(says);
     expect(output).not.toMatch(/^\s+at /m);
+  });
+
+  // Root may write anywhere: the folders are tried as a user without rights to them.
+  const someoneElse = process.getuid?.() === 0 ? { uid: 65534, gid: 65534 } : undefined;
+  it.each([
+    { what: 'a DATA_DIR that cannot be made', dir: (base: string) => join(base, 'locked', 'data'), says: /^NearZing development service: DATA_DIR=\S+locked\/data cannot be made: this user has no right to/m },
+    { what: 'a DATA_DIR that cannot be written to', dir: (base: string) => join(base, 'locked'), says: /^NearZing development service: DATA_DIR=\S+locked cannot be written to: this user has no right to/m },
+    { what: 'a DATA_DIR that is a file', dir: (base: string) => join(base, 'file'), says: /^NearZing development service: DATA_DIR=\S+file is a file, not a folder/m },
+    { what: 'a DATA_DIR under a file', dir: (base: string) => join(base, 'file', 'data'), says: /^NearZing development service: DATA_DIR=\S+ cannot be made: a part of its path is a file/m },
+  ])('stops with one plain line naming DATA_DIR for $what', async ({ dir, says }) => {
+    const base = mkdtempSync(join(tmpdir(), 'nearzing-dir-'));
+    folders.push(base);
+    chmodSync(base, 0o755);
+    mkdirSync(join(base, 'locked'), { mode: 0o555 });
+    chmodSync(join(base, 'locked'), 0o555);
+    writeFileSync(join(base, 'file'), 'not a folder');
+    const { code, output } = await runMain({ DATA_DIR: dir(base), PORT: '0' }, someoneElse);
+    expect(code).toBe(1);
+    expect(output).toMatch(says);
+    expect(output).not.toMatch(/ports below 1024|^\s+at /m);
+    expect(output.trim().split('\n')).toHaveLength(1);
   });
 });

@@ -65,6 +65,54 @@ describe('registration page', () => {
   });
 });
 
+describe('registration page: names that cannot be used or pass for another', () => {
+  const good = { password: 'a-good-password', password2: 'a-good-password', displayName: 'New Person', sex: 'woman', birthDate: '1999-12-31' };
+  const register = (userName: string, language = '') =>
+    service.app.inject({ method: 'POST', url: `/Register.aspx${language}`, headers: FORM, payload: form({ ...good, userName }) });
+
+  it.each([
+    { userName: '.', en: 'may not be &#34;.&#34; or &#34;..&#34;', el: 'δεν μπορεί να είναι «.» ή «..»' },
+    { userName: '..', en: 'may not be &#34;.&#34; or &#34;..&#34;', el: 'δεν μπορεί να είναι «.» ή «..»' },
+    { userName: '\u200b\u2060', en: 'needs a character that shows', el: 'χρειάζεται έναν χαρακτήρα που φαίνεται' },
+  ])('refuses $userName in both languages with 400', async ({ userName, en, el }) => {
+    service = await startTestService();
+    for (const [language, text] of [['', en], ['?lang=el', el]] as const) {
+      const answer = await register(userName, language);
+      expect(answer.statusCode).toBe(400);
+      expect(answer.body).toContain(text);
+    }
+    expect(service.logLines.join('\n')).not.toContain('new person');
+  });
+
+  it.each([
+    { what: 'capitals', userName: 'Alice' },
+    { what: 'all capitals', userName: 'ALICE' },
+    { what: 'a zero-width space', userName: 'ali\u200bce' },
+    { what: 'a soft hyphen', userName: 'ali\u00adce' },
+    { what: 'a Cyrillic а', userName: '\u0430lice' },
+    { what: 'a Greek ο and full-width letters', userName: 'ＡＬΙＣＥ' },
+    { what: 'Cyrillic capitals for "BOB"', userName: '\u0412\u041e\u0412' },
+    { what: 'a Greek name in capitals', userName: 'ΕΛΈΝΗ' },
+  ])('refuses a name that differs from a taken one only by $what, in both languages, with 409', async ({ userName }) => {
+    service = await startTestService();
+    for (const taken of ['alice', 'bob', 'Ελένη']) service.createUser(person(taken));
+    const en = await register(userName);
+    expect(en.statusCode).toBe(409);
+    expect(en.body).toContain('looks like one that is taken');
+    const el = await register(userName, '?lang=el');
+    expect(el.statusCode).toBe(409);
+    expect(el.body).toContain('μοιάζει με ένα πιασμένο');
+    expect(() => service.createUser(person(userName))).toThrow(/looks like one that is taken/);
+    expect((await service.app.inject({ method: 'POST', url: `${API}GetProfileInfo`, headers: { 'content-type': 'application/json' }, payload: JSON.stringify({ name: userName }) })).statusCode).toBe(404);
+  });
+
+  it('still takes names that only look alike to a machine: other letters, accents, Greek beside Latin', async () => {
+    service = await startTestService();
+    for (const taken of ['alice', 'Ελένη', 'nikos']) service.createUser(person(taken));
+    for (const userName of ['alice2', 'alicé', 'Ελενη', 'Νίκος', 'malice', '.alice', '...']) expect((await register(userName)).statusCode, userName).toBe(201);
+  });
+});
+
 describe('terms and privacy pages', () => {
   it.each([
     { path: '/Terms.html', lang: 'en', text: 'terms of use' },

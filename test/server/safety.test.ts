@@ -90,9 +90,9 @@ describe('safety headers', () => {
   });
 
   it("give the app page its build's policy with WebSockets and pictures narrowed to the service's own and the Graph API's", async () => {
-    const policy = String((await get('/', { host: 'nearzing.test:8100' })).headers['content-security-policy']);
+    const policy = String((await get('/', { host: 'localhost:8100' })).headers['content-security-policy']);
     const directive = (name: string): string[] => policy.split('; ').find((d) => d.startsWith(`${name} `))?.split(' ').slice(1) ?? [];
-    expect(directive('connect-src')).toEqual(["'self'", 'ws://nearzing.test:8100']);
+    expect(directive('connect-src')).toEqual(["'self'", 'ws://localhost:8100']);
     expect(directive('img-src')).toEqual(expect.arrayContaining(["'self'", 'data:', 'blob:', 'https://*.fbcdn.net']));
     expect(directive('img-src')).not.toContain('http:');
     expect(directive('img-src')).not.toContain('https:');
@@ -112,6 +112,8 @@ describe('answers to pages of other origins', () => {
     expect(foreign.headers['access-control-allow-origin']).toBeUndefined();
     const phone = await ask('capacitor://localhost');
     expect(phone.headers['access-control-allow-origin']).toBe('capacitor://localhost');
+    // A cache must not hand the phone's grant to another page.
+    expect(String(phone.headers.vary).split(/,\s*/)).toContain('Origin');
     // Only the hub's client sends credentials across origins.
     expect(phone.headers['access-control-allow-credentials']).toBe(path.startsWith('/signalr') ? 'true' : undefined);
   });
@@ -194,6 +196,7 @@ describe('chooseEncoding', () => {
     { header: 'gzip, deflate, br, zstd', best: 'br' },
     { header: 'GZIP', best: 'gzip' },
     { header: 'br;q=0.2, gzip;q=0.8', best: 'gzip' },
+    { header: 'br; q=0, gzip', best: 'gzip' },
     { header: '*', best: 'br' },
     { header: '*;q=0, gzip', best: 'gzip' },
     { header: 'br;q=0', best: null },

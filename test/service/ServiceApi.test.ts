@@ -70,6 +70,28 @@ describe('the wrapped service requests', () => {
     expect(core.log.lines()).toEqual([]);
   });
 
+  it('saves the switches one at a time, so the service ends with the last ones however the answers race', async () => {
+    const core = makeCore();
+    const save = (notification: string) =>
+      core.run(() => {
+        core.state.set('txtNotification', notification);
+        core.api.SaveApplicationSettingsInfo('ann');
+      });
+    const notifications = () => core.http.requests.map((r) => (JSON.parse(r.body!) as { isNotificationEnabled: boolean }).isNotificationEnabled);
+    await save('true');
+    await save('false');
+    await save('true');
+    await save('false');
+    expect(notifications()).toEqual([true]);
+    // However the first ends, the next carries the switches as they are by then, once.
+    core.http.last().fail('status', 500);
+    await core.idle();
+    expect(notifications()).toEqual([true, false]);
+    core.http.last().answer(true);
+    await core.idle();
+    expect(notifications()).toEqual([true, false]);
+  });
+
   it('SaveProfile offline shows the guard toast and sends nothing', async () => {
     const core = makeCore();
     core.network.set('none');
@@ -87,7 +109,19 @@ describe('the wrapped service requests', () => {
     expect(core.dialogs.toasts()).toEqual([{ text: 'Your changes uploaded! ', position: 'bottom' }]);
   });
 
-  it.each([{ answer: { PhotoUrl: '/userphotos/ann2.jpg' } }, { answer: null }, { answer: ['/userphotos/ann2.jpg'] }, { answer: 7 }])(
+  // A save the service accepted without giving a picture's address: confirmed, the stored picture kept.
+  it.each([{ answer: null }, { answer: '' }, { answer: '  ' }])('SaveProfile answered $answer writes the name and sex, keeps the picture and confirms', async ({ answer }) => {
+    const core = makeCore();
+    core.state.set('txtPhotoUrl', '/userphotos/ann.jpg');
+    core.state.set('txtmyName', 'Ann');
+    core.http.respond('SaveProfile', () => answer);
+    let saved = 0;
+    await core.run(() => core.api.SaveProfile('ann', null, 'man', '1/1/1990', 'Anna', () => void (saved += 1)));
+    expect([core.state.get('txtPhotoUrl'), core.state.get('txtmyName'), core.state.get('txtisMale'), saved]).toEqual(['/userphotos/ann.jpg', 'Anna', 'True', 1]);
+    expect(core.dialogs.toasts()).toEqual([{ text: 'Your changes uploaded! ', position: 'bottom' }]);
+  });
+
+  it.each([{ answer: { PhotoUrl: '/userphotos/ann2.jpg' } }, { answer: ['/userphotos/ann2.jpg'] }, { answer: 7 }])(
     'SaveProfile answered $answer, not with the picture\'s address, keeps the stored profile and confirms nothing',
     async ({ answer }) => {
       const core = makeCore();

@@ -50,22 +50,29 @@ describe('the connectivity guard on a network that claims a type but lets nothin
     expect(core.dialogs.toasts()).toEqual(result ? [] : [{ text: 'Connect to Internet to continue ', position: 'bottom' }]);
   });
 
-  it('offline until a probe gets through, with one probe out at a time', async () => {
+  it('a failure sends one probe at once; offline until a probe gets through, with one probe out at a time', async () => {
     const core = await afterProfileRequest((r) => r.fail('network'));
+    const probes = () => core.http.requests.slice(1);
+    expect(probes().map((r) => `${r.method} ${r.url}`)).toEqual(['GET https://service.test/CordovaServices/ParloService.svc/']);
     expect(core.isConnected()).toBe(false);
-    expect(core.isConnected()).toBe(false);
-    const probes = core.http.requests.slice(1);
-    expect(probes.map((r) => `${r.method} ${r.url}`)).toEqual(['GET https://service.test/CordovaServices/ParloService.svc/']);
+    expect(probes()).toHaveLength(1);
 
-    probes[0]!.fail('network');
+    probes()[0]!.fail('network');
     await core.idle();
     expect(core.isConnected()).toBe(false);
-    const second = core.http.last();
-    expect(second).not.toBe(probes[0]);
+    expect(probes()).toHaveLength(2);
 
-    second.fail('status', 404);
+    probes()[1]!.fail('status', 404);
     await core.idle();
     expect(core.isConnected()).toBe(true);
-    expect(core.dialogs.toasts()).toHaveLength(3);
+    expect(core.dialogs.toasts()).toHaveLength(2);
+  });
+
+  it('a passing fault is forgotten once its probe is answered', async () => {
+    const core = await afterProfileRequest((r) => r.fail('network'));
+    core.http.last().answer({});
+    await core.idle();
+    expect(core.isConnected()).toBe(true);
+    expect(core.dialogs.toasts()).toEqual([]);
   });
 });

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { SESSION_FILE, SessionRouting } from '../../src/session/SessionRouting';
-import { shellAddressFor, userKeyFrom } from '../../src/session/startAddress';
+import { sessionOpens, shellAddressFor, userKeyFrom } from '../../src/session/startAddress';
 import { FakeDataFile } from '../fakes/FakeDataFile';
 import { makeCore } from '../support/core';
 
@@ -137,5 +137,18 @@ describe('the user key survives the trip through the file and the shell address'
   it('reads no key from an address without one', () => {
     expect(userKeyFrom('https://app.test/index.html')).toBe('');
     expect(userKeyFrom('https://app.test/index.html?other=1#/tab/dash')).toBe('');
+  });
+});
+
+describe('which address opens the shell', () => {
+  // Only the session stored on this device: the user key its start address names, as the page reads it.
+  it.each([
+    { stored: 'index.html?username=ann', named: 'ann', opens: true },
+    { stored: 'index.html?username=a&b #c', named: 'a&b #c', opens: true },
+    { stored: 'index.html?username=ann', named: 'bob', opens: false },
+    { stored: '', named: 'ann', opens: false },
+    { stored: 'index.html?username=', named: '', opens: false },
+  ])('stored $stored, address naming $named: $opens', ({ stored, named, opens }) => {
+    expect(sessionOpens(stored, named)).toBe(opens);
   });
 });

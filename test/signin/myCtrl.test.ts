@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { DeviceLanguagePort } from '../../src/platform/device/definitions';
 import type { SystemBrowserPort } from '../../src/platform/browser/definitions';
 import { SESSION_FILE, SessionRouting } from '../../src/session/SessionRouting';
@@ -52,7 +52,8 @@ function setUp(options: { lang?: string; device?: string | null; facebook?: Fake
 describe('the sign-in screen at start', () => {
   it.each([
     { device: 'el-GR', isGreek: true, login: 'Συνδεση', stored: 'el-GR' },
-    { device: 'el-CY', isGreek: false, login: 'Login', stored: 'en' },
+    { device: 'el-CY', isGreek: true, login: 'Συνδεση', stored: 'el-GR' },
+    { device: 'en-GR', isGreek: false, login: 'Login', stored: 'en' },
     { device: null, isGreek: false, login: 'Συνδεση', stored: null },
   ])('device language $device: Greek line $isGreek, Login reads "$login"', async ({ device, isGreek, login, stored }) => {
     const t = setUp({ device });
@@ -174,14 +175,39 @@ describe('Facebook sign-in', () => {
     expect(t.core.http.sent('FacebookLogin')[0]!.body).toBe('{"name":"Ann","id":"10"}');
   });
 
-  it('in browser mode asks for the application id first', async () => {
+  it('in browser mode asks for the application id first, and logs in within the OK tap itself', async () => {
     const facebook = new FakeFacebook(false, { profile: () => Promise.resolve(profile) });
     const t = setUp({ facebook });
-    t.core.dialogs.autoPrompt = '12345';
+    await t.core.idle();
+    t.core.http.respond('FacebookLogin', () => 'ann-fb');
+    const signingIn = t.core.run(() => t.screen.ctrl.facebookLogin());
+    await vi.waitFor(() => expect(t.core.dialogs.shown).toHaveLength(1));
+    expect(t.core.dialogs.shown[0]).toEqual({ kind: 'prompt', text: 'Enter FB Application ID', defaultValue: '', label: 'Enter FB Application ID' });
+    expect(facebook.calls).toEqual([]);
+    t.core.dialogs.answerPrompt('12345');
+    // Nothing awaited in between: the login window opens while the tap still counts.
+    expect(facebook.calls).toEqual(['init 12345', 'login user_birthday']);
+    await signingIn;
+    expect(facebook.calls).toEqual(['init 12345', 'login user_birthday', `graph ${FACEBOOK_PROFILE_PATH}`]);
+    expect(t.opened).toEqual(['index.html?username=ann-fb']);
+  });
+
+  it('in browser mode a cancelled prompt starts no login', async () => {
+    const facebook = new FakeFacebook(false);
+    const t = setUp({ facebook });
+    t.core.dialogs.autoPrompt = null;
     await t.core.idle();
     await t.core.run(() => t.screen.ctrl.facebookLogin());
-    expect(t.core.dialogs.shown[0]).toEqual({ kind: 'prompt', text: 'Enter FB Application ID', defaultValue: '', label: 'Enter FB Application ID' });
-    expect(facebook.calls[0]).toBe('init 12345');
+    expect(facebook.calls).toEqual([]);
+  });
+
+  it('with a native bridge the login starts in the tap of the Facebook button', async () => {
+    const facebook = new FakeFacebook(true);
+    const t = setUp({ facebook });
+    await t.core.idle();
+    void t.screen.ctrl.facebookLogin();
+    expect(facebook.calls).toEqual(['login user_birthday']);
+    await t.core.idle();
   });
 
   it.each([

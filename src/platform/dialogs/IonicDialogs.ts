@@ -48,7 +48,7 @@ export function createIonicDialogs(labels: () => DialogLabels = labelsOfPage): D
       const { role } = await alert.onDidDismiss();
       return role === 'confirm';
     },
-    async prompt({ text, defaultValue, label = text }) {
+    async prompt({ text, defaultValue, label = text, onConfirm }) {
       const { ok, cancel } = labels();
       const alert = await alertController.create({
         header: text,
@@ -57,7 +57,18 @@ export function createIonicDialogs(labels: () => DialogLabels = labelsOfPage): D
         inputs: [{ name: 'value', type: 'text', value: defaultValue, attributes: { 'aria-label': label } }],
         buttons: [
           { text: cancel, role: 'cancel' },
-          { text: ok, role: 'confirm' },
+          {
+            text: ok,
+            role: 'confirm',
+            // Ionic calls a button's handler within the click, so what it starts counts as the tap's.
+            handler: (values?: { value?: string }) => {
+              try {
+                onConfirm?.(values?.value ?? '');
+              } catch {
+                // The caller's own work; the prompt still closes with its answer.
+              }
+            },
+          },
         ],
       });
       await alert.present();

@@ -8,7 +8,9 @@ export interface DialogsPort {
   confirm(options: { text: string }): Promise<boolean>;
   /**
    * A text prompt; resolves null when cancelled. `label` names the input in the language on screen
-   * when that differs from the fixed title `text` (shown under the title then).
+   * when that differs from the fixed title `text` (shown under the title then). `onConfirm` runs
+   * with the answer inside the OK tap itself, before the prompt closes: browsers let a page open a
+   * window only within a person's gesture, and the promise settles only after the closing animation.
    */
-  prompt(options: { text: string; defaultValue: string; label?: string }): Promise<string | null>;
+  prompt(options: { text: string; defaultValue: string; label?: string; onConfirm?: (value: string) => void }): Promise<string | null>;
 }

@@ -83,7 +83,7 @@ export function createNativeFacebook({ http, graphBase, appId, load = loadFacebo
 
   return {
     isNative: true,
-    initBrowserMode: () => Promise.resolve(),
+    initBrowserMode: () => undefined,
     async login({ permissions }) {
       // The SDK of a build without an application id stops the app when asked to log in.
       if (appId === '') throw new Error(NO_FACEBOOK_APP);

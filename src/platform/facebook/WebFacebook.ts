@@ -28,6 +28,12 @@ function isLoginMessage(data: unknown): data is LoginMessage {
   return typeof m === 'object' && m !== null && m.type === MESSAGE_TYPE && typeof m.state === 'string' && typeof m.hash === 'string';
 }
 
+/** An unguessable value tying the callback's answer to this login (randomUUID is newer than the oldest web views). */
+function loginState(): string {
+  const bytes = crypto.getRandomValues(new Uint8Array(16));
+  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
+}
+
 /**
  * The browser mode of the Facebook bridge: a login window at `loginUrl` that comes back to
  * `facebook-callback.html` on the app's own origin, which hands the answer to this window.
@@ -55,11 +61,10 @@ export function createWebFacebook({ http, graphBase, loginUrl, win = window, sto
     isNative: false,
     initBrowserMode(options) {
       appId = options.appId;
-      return Promise.resolve();
     },
     login({ permissions }) {
       if (appId === null) return Promise.reject(new Error('Facebook is not initialised'));
-      const state = crypto.randomUUID();
+      const state = loginState();
       const redirect = new URL(FACEBOOK_CALLBACK_PATH, win.location.href).href;
       const address = new URL(loginUrl, win.location.href);
       address.searchParams.set('app_id', appId);

@@ -12,9 +12,16 @@ export interface FacebookLoginResult {
 export interface FacebookPort {
   /** Whether a native bridge is present; without one the browser mode must be started first. */
   readonly isNative: boolean;
-  /** Starts the browser mode with an application id (no-op for a native bridge). */
-  initBrowserMode(options: { appId: string }): Promise<void>;
-  /** Logs in asking for `permissions`. Rejects with an Error whose message the user sees (cancel included). */
+  /**
+   * Starts the browser mode with an application id, at once (no-op for a native bridge), so that
+   * `login` can follow it within the same tap.
+   */
+  initBrowserMode(options: { appId: string }): void;
+  /**
+   * Logs in asking for `permissions`. Rejects with an Error whose message the user sees (cancel
+   * included). The browser mode opens its login window before this returns, so call it within the
+   * tap that asked for it: browsers block a window opened later.
+   */
   login(options: { permissions: readonly string[] }): Promise<FacebookLoginResult>;
   /** Calls a Graph path with the login's access token and resolves to the Graph object. */
   graph(options: { path: string }): Promise<unknown>;

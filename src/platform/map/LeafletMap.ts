@@ -22,9 +22,17 @@ export interface LeafletMapOptions {
   readonly load?: LeafletLoader;
 }
 
+const greek = (): boolean => globalThis.document?.documentElement.lang === 'el-GR';
+
 /** The marker's name in the language the page speaks. */
 function markerName(): string {
-  return globalThis.document?.documentElement.lang === 'el-GR' ? 'Η θέση σου' : 'Your position';
+  return greek() ? 'Η θέση σου' : 'Your position';
+}
+
+/** The circle's name, in the language the page speaks, with its radius. */
+function circleName(radius: number): string {
+  const km = (radius / 1000).toLocaleString(greek() ? 'el-GR' : 'en');
+  return greek() ? `${km} χλμ. γύρω από τη θέση σου` : `${km} km around your position`;
 }
 
 /**
@@ -54,6 +62,9 @@ export function createLeafletMap({ tiles, load = loadLeaflet }: LeafletMapOption
         dragging: options.draggable,
         scrollWheelZoom: options.scrollwheel,
         doubleClickZoom: !options.disableDoubleClickZoom,
+        // The map only shows where the user stands: not a tab stop, and no arrow key moves it
+        // off the circle while dragging is off.
+        keyboard: options.draggable,
       });
       if (tiles !== '') L.tileLayer(tiles).addTo(map);
       let destroyed = false;
@@ -68,7 +79,7 @@ export function createLeafletMap({ tiles, load = loadLeaflet }: LeafletMapOption
           }).addTo(map);
         },
         addCircle(circle) {
-          L.circle([circle.center.lat, circle.center.lng], {
+          const drawn = L.circle([circle.center.lat, circle.center.lng], {
             radius: circle.radius,
             color: circle.strokeColor,
             opacity: circle.strokeOpacity,
@@ -76,6 +87,10 @@ export function createLeafletMap({ tiles, load = loadLeaflet }: LeafletMapOption
             fillColor: circle.fillColor,
             fillOpacity: circle.fillOpacity,
           }).addTo(map);
+          // Leaflet draws the circle into an SVG picture that would stand unnamed: name it.
+          const picture = drawn.getElement()?.closest('svg');
+          picture?.setAttribute('role', 'img');
+          picture?.setAttribute('aria-label', circleName(circle.radius));
         },
         getCenter() {
           const center = map.getCenter();

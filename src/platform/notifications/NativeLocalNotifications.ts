@@ -2,7 +2,7 @@ import type { LocalNotificationsPlugin } from '@capacitor/local-notifications';
 import { startDeadline } from '../../runtime/deadline';
 import { PlatformError, type Handle } from '../Handle';
 import { pluginListener } from '../pluginListener';
-import type { LocalNotification, LocalNotificationsPort } from './definitions';
+import type { LocalNotification, LocalNotificationsPort, NotificationPermit } from './definitions';
 
 type Plugin = Pick<LocalNotificationsPlugin, 'schedule' | 'removeAllDeliveredNotifications' | 'checkPermissions' | 'requestPermissions' | 'addListener'>;
 
@@ -104,8 +104,31 @@ export function createNativeLocalNotifications(
     return (await plugin.requestPermissions()).display === 'granted';
   }
 
+  function permitOf(display: string): NotificationPermit {
+    return display === 'granted' || display === 'denied' ? display : 'prompt';
+  }
+
   return {
-    async schedule(notification: LocalNotification) {
+    async permission() {
+      try {
+        return permitOf((await (await load()).checkPermissions()).display);
+      } catch (error) {
+        throw failure(error);
+      }
+    },
+    async requestPermission() {
+      try {
+        const plugin = await load();
+        const answer = permitOf((await plugin.requestPermissions()).display);
+        if (answer === 'granted') permitted = Promise.resolve(true);
+        return answer;
+      } catch (error) {
+        throw failure(error);
+      }
+    },
+    // The plugin's question needs no tap: it is put at the first notification.
+    askAtNextTap: (): Handle => ({ remove: () => undefined }),
+    async schedule(wanted: LocalNotification) {
       try {
         const plugin = await load();
         permitted ??= allowed(plugin).catch(() => false);
@@ -114,13 +137,13 @@ export function createNativeLocalNotifications(
         const id = lastId;
         const shown = {
           id,
-          title: notification.title,
-          body: notification.text,
-          smallIcon: resourceName(notification.smallIcon),
-          sound: soundFile(notification.sound),
-          extra: { data: notification.data },
+          title: wanted.title,
+          body: wanted.text,
+          smallIcon: resourceName(wanted.smallIcon),
+          sound: soundFile(wanted.sound),
+          extra: { data: wanted.data },
         };
-        const picture = platform === 'ios' ? await savedPicture(savePicture, notification.icon, id) : null;
+        const picture = platform === 'ios' ? await savedPicture(savePicture, wanted.icon, id) : null;
         if (picture === null) {
           await plugin.schedule({ notifications: [shown] });
           return;

@@ -17,5 +17,12 @@ export function createWebStorage(storage: Storage | undefined = globalThis.local
         // Nothing to do: the value is simply not kept.
       }
     },
+    remove(key) {
+      try {
+        storage?.removeItem(key);
+      } catch {
+        // Nothing to do: a storage that refuses kept nothing to forget.
+      }
+    },
   };
 }

@@ -5,4 +5,6 @@
 export interface KeyValueStoragePort {
   get(key: string): string | null;
   set(key: string, value: string): void;
+  /** Forgets the key; nothing happens when it is not stored. */
+  remove(key: string): void;
 }
