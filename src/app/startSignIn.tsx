@@ -72,6 +72,7 @@ export function startSignIn(root: HTMLElement, ports: Platform, settings: Settin
 /** Resolves once the screen's own pictures are decoded and a frame has shown them (or they failed to load). */
 async function screenPicturesShown(root: HTMLElement): Promise<void> {
   const pictures = [...root.querySelectorAll<HTMLImageElement>('.nz-signin-background, .nz-splash')];
-  await Promise.all(pictures.map((picture) => picture.decode().catch(() => undefined)));
+  // A picture that cannot be decoded, or an engine without `decode`, holds nothing back.
+  await Promise.all(pictures.map((picture) => Promise.resolve().then(() => picture.decode()).catch(() => undefined)));
   await afterNextPaint(window);
 }
