@@ -19,9 +19,9 @@ const RUNS = 3;
 
 /** The goals, each with how a Lighthouse report gives the figure. */
 const GOALS = {
-  performance: 95,
-  lcpMs: 2500,
-  tbtMs: 200,
+  performance: 98,
+  lcpMs: 2000,
+  tbtMs: 150,
   cls: 0.1,
   bestPractices: 100,
   accessibility: 100,

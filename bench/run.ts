@@ -13,6 +13,7 @@ const benches: { name: string; load: () => Promise<Bench> }[] = [
   { name: 'Memory', load: async () => (await import('./memory')).benchMemory },
   { name: 'Time to ready', load: async () => (await import('./timeToReady')).benchTimeToReady },
   { name: 'Sign-in on a phone', load: async () => (await import('./phoneSignIn')).benchPhoneSignIn },
+  { name: 'Taps of a journey', load: async () => (await import('./journeyTaps')).benchJourneyTaps },
   { name: 'Lighthouse mobile', load: async () => (await import('./lighthouse')).benchLighthouse },
 ];
 

@@ -51,6 +51,19 @@ interface CachedFile {
 }
 
 /** The built app (`dist/`) served at `/`: index.html and its assets. Source maps are never served. */
+/**
+ * The sign-in screen's pictures, its first paint: fetched with the page rather than once its first
+ * script runs. Only the sign-in page (the app's page without a `username`) asks for them: the shell,
+ * the same file, never draws them. The page itself names no preload, since the app's offline worker
+ * and the phones answer both pages with that one file.
+ */
+const SIGN_IN_PRELOADS = ['img/splash.svg', 'img/signin-background.svg'].map((path) => `<${path}>; rel=preload; as=image; type="image/svg+xml"; fetchpriority=high`).join(', ');
+
+const isSignInPage = (url: string): boolean => {
+  const [path = '/', query = ''] = url.split('?');
+  return (path === '/' || path === '/index.html') && !new URLSearchParams(query).has('username');
+};
+
 export class StaticApp {
   readonly root: string | null;
   private readonly files = new Map<string, CachedFile>();
@@ -137,6 +150,7 @@ export class StaticApp {
     const entry = this.load(file);
     void reply.header('cache-control', cacheControlFor(urlPath, type)).type(type);
     if (type.startsWith('text/html')) void reply.header('content-security-policy', appPagePolicy(metaPolicy(entry.data.toString('utf8')), wsOrigin));
+    if (type.startsWith('text/html') && isSignInPage(req.url)) void reply.header('link', SIGN_IN_PRELOADS);
     else if (urlPath === '/sw.js') void reply.header('content-security-policy', WORKER_POLICY);
 
     let body = entry.data;

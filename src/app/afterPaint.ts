@@ -20,3 +20,27 @@ export function afterNextPaint(win: FrameWindow): Promise<void> {
     );
   });
 }
+
+type PaintWindow = FrameWindow & { readonly PerformanceObserver?: typeof PerformanceObserver };
+
+/**
+ * Resolves once the browser has reported the largest paint so far, that is once what the page drew
+ * is on screen by the browser's own account: frames can come before the paint is shown on a busy
+ * machine. Where the browser reports no such paints, at the second frame as {@link afterNextPaint};
+ * at once in a hidden page, and never later than `FRAME_WAIT_MS`.
+ */
+export function afterPaintReported(win: PaintWindow): Promise<void> {
+  const Observer = win.PerformanceObserver;
+  if (win.document.visibilityState === 'hidden') return Promise.resolve();
+  if (!Observer?.supportedEntryTypes?.includes('largest-contentful-paint')) return afterNextPaint(win);
+  return new Promise((resolve) => {
+    const observer = new Observer(() => finish());
+    const timer = win.setTimeout(() => finish(), FRAME_WAIT_MS);
+    function finish(): void {
+      win.clearTimeout(timer);
+      observer.disconnect();
+      resolve();
+    }
+    observer.observe({ type: 'largest-contentful-paint', buffered: true });
+  });
+}

@@ -11,10 +11,11 @@ import 'react-dom/client';
 import { Localisation, languageOf, pick, setLanguage } from '../i18n/Localisation';
 import { SIGN_IN_TEXTS } from '../i18n/texts';
 import { drawLoadingPicture } from '../screens/loadingPicture';
+import { drawSignInPictures } from '../signin/signInPictures';
 import { SESSION_FILE } from '../session/SessionRouting';
 import { sessionOpens, userKeyFrom } from '../session/startAddress';
 import { readSettings } from '../settings';
-import { afterNextPaint } from './afterPaint';
+import { afterPaintReported } from './afterPaint';
 import { createPlatform, detectPlatformKind } from './platforms';
 import { registerAppWorker } from './registerAppWorker';
 import type { Platform } from '../platform';
@@ -51,8 +52,12 @@ async function start(root: HTMLElement): Promise<void> {
   const [stored] = named === '' ? [''] : await Promise.all([platform.files.read({ name: SESSION_FILE }).catch(() => ''), setLanguage(platform.deviceLanguage, localisation).catch(() => null)]);
   if (named === '' || !sessionOpens(stored, named)) {
     if (named !== '') window.history.replaceState(null, '', 'index.html');
-    const code = await pageCode(() => import('./startSignIn'), platform, localisation);
-    code?.startSignIn(root, platform, settings);
+    // The screen's pictures first, as the shell's loading picture below, and its code once they are
+    // drawn: the page is painted while the sign-in's code is on its way.
+    const removeFirstPictures = drawSignInPictures(document);
+    await afterPaintReported(window);
+    const code = await pageCode(() => import('./startSignIn'), platform, localisation, removeFirstPictures);
+    code?.startSignIn(root, platform, settings, removeFirstPictures);
   } else {
     // A page the browser kept and shows again (Back, Forward) ended its shell when it was hidden:
     // it is loaded anew, and the check above runs again.
@@ -63,7 +68,7 @@ async function start(root: HTMLElement): Promise<void> {
     // The code is asked for once the picture is drawn, so the two don't share the first moments of
     // a slow network.
     const removeLoadingPicture = drawLoadingPicture(document, languageOf(localisation.getLanguage()));
-    await afterNextPaint(window);
+    await afterPaintReported(window);
     const code = await pageCode(() => import('./startShell'), platform, localisation, removeLoadingPicture);
     code?.startShell(root, platform, settings, window, removeLoadingPicture);
   }

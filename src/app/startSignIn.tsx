@@ -15,10 +15,15 @@ import { SignInScreen } from '../signin/SignInScreen';
 import type { Tap } from '../runtime/Tap';
 import { SignInView } from '../signin/SignInView';
 import type { Platform } from '../platform';
+import { afterNextPaint } from './afterPaint';
 import { readyWhenNetworkKnown } from './networkKnown';
 
-/** Builds the sign-in page: its loop, the session routing and the screen, then mounts the view. */
-export function startSignIn(root: HTMLElement, ports: Platform, settings: Settings): SignInScreen {
+/**
+ * Builds the sign-in page: its loop, the session routing and the screen, then mounts the view.
+ * `removeFirstPictures` takes away the pictures the first script drew, once the screen's own are on
+ * screen.
+ */
+export function startSignIn(root: HTMLElement, ports: Platform, settings: Settings, removeFirstPictures: () => void = () => undefined): SignInScreen {
   // Here rather than in main: the sign-in page has an Ionic of its own (see vite.config.ts).
   setupIonicReact({ mode: 'md', animated: !prefersReducedMotion(window) });
   guardOverlays(document);
@@ -58,8 +63,16 @@ export function startSignIn(root: HTMLElement, ports: Platform, settings: Settin
   const tap: Tap = (name, action) => loop.post(name, action);
   createRoot(root).render(
     <IonApp>
-      <SignInView screen={screen} tap={tap} />
+      <SignInView screen={screen} tap={tap} onDrawn={() => void screenPicturesShown(root).then(removeFirstPictures)} />
     </IonApp>,
   );
   return screen;
+}
+
+/** Resolves once the screen's own pictures are decoded and a frame has shown them (or they failed to load). */
+async function screenPicturesShown(root: HTMLElement): Promise<void> {
+  const pictures = [...root.querySelectorAll<HTMLImageElement>('.nz-signin-background, .nz-splash')];
+  // A picture that cannot be decoded, or an engine without `decode`, holds nothing back.
+  await Promise.all(pictures.map((picture) => Promise.resolve().then(() => picture.decode()).catch(() => undefined)));
+  await afterNextPaint(window);
 }

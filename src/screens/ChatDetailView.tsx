@@ -46,8 +46,22 @@ function own(language: Language, key: OwnKey): string {
   return pick(OWN_TEXTS[key], language);
 }
 
-/** How long the scroll to the end takes, in milliseconds. */
-const SCROLL_MS = 300;
+/**
+ * Scrolls `element` to its end at the start of the frame after the next: asked for right after a
+ * drawing, reading the list's height at once would lay the page out a second time on the spot, and
+ * Ionic's own scroll sets the position again in every frame. By then the next frame has laid the
+ * page out, and the browser's smooth scroll runs by itself. Asks made before it runs are one scroll.
+ */
+function scrollToEndAfterPaint(element: () => Promise<HTMLElement | null>, asked: { current: boolean }, behavior: ScrollBehavior): void {
+  if (asked.current) return;
+  asked.current = true;
+  requestAnimationFrame(() =>
+    requestAnimationFrame(() => {
+      asked.current = false;
+      void element().then((scroller) => scroller?.scrollTo({ top: scroller.scrollHeight, behavior }), () => undefined);
+    }),
+  );
+}
 
 interface BubbleProps {
   readonly bubble: Bubble;
@@ -268,10 +282,16 @@ function ChatDetailScreen({ chatId, screens, shell, tap }: { chatId: string; scr
     if (!onView) tap('conversation left', () => ctrl.leave());
   }, [onView, ctrl, tap]);
 
+  const scroller = useRef<HTMLElement | null>(null);
+  const scrollAsked = useRef(false);
+  useEffect(() => {
+    void content.current?.getScrollElement().then((element) => (scroller.current = element), () => undefined);
+  }, []);
   const surface = useMemo<ChatDetailSurface>(
     () => ({
       // With less motion asked for, the jump is made at once.
-      scrollToEnd: () => void content.current?.scrollToBottom(prefersReducedMotion(window) ? 0 : SCROLL_MS).catch(() => undefined),
+      scrollToEnd: () =>
+        scrollToEndAfterPaint(async () => scroller.current ?? (await content.current?.getScrollElement()) ?? null, scrollAsked, prefersReducedMotion(window) ? 'auto' : 'smooth'),
       focusInput: () => input.current?.focus(),
       onceInputBlurred: (reaction) => {
         const element = input.current;

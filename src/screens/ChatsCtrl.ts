@@ -102,6 +102,10 @@ export class ChatsCtrl {
   private readonly keyCounts = new Map<string, number>();
   /** The store's version at the last reading; -1 before the first. */
   private readVersion = -1;
+  /** Whether the screen is on view, or kept hidden under a conversation or another tab. */
+  private onView = true;
+  /** The store's version when a hidden screen last found the same people in the list. */
+  private samePeopleVersion = -1;
 
   constructor(private readonly deps: ChatsCtrlDeps) {}
 
@@ -119,6 +123,17 @@ export class ChatsCtrl {
       if (this.read()) this.notifier.changed();
     });
     this.notifier.changed();
+  }
+
+  /**
+   * The screen came on view or went out of it. A hidden screen follows who is in the list, but
+   * not what a message changes in a row (its 500 rows would be drawn again for every message of
+   * an open conversation); shown again, it reads the list at once.
+   */
+  setOnView(onView: boolean): void {
+    if (onView === this.onView) return;
+    this.onView = onView;
+    if (onView && this.timer && this.read()) this.notifier.changed();
   }
 
   /** `RefreshChat`: the connection refresh under the shared cooldown of the refresh links. */
@@ -163,9 +178,16 @@ export class ChatsCtrl {
     // as it was at the last reading, nothing on the list can have changed, and 500 rows cost nothing.
     const version = this.deps.state.version;
     if (version === this.readVersion) return false;
-    this.readVersion = version;
     const list = this.deps.chats.all();
     const previous = this.rows;
+    if (!this.onView) {
+      if (version === this.samePeopleVersion) return false;
+      if (this.samePeople(list, previous)) {
+        this.samePeopleVersion = version;
+        return false;
+      }
+    }
+    this.readVersion = version;
     // The idle path: the same rows in the same places, compared without building anything.
     if (list.length === previous.length) {
       this.keyCounts.clear();
@@ -185,6 +207,13 @@ export class ChatsCtrl {
       return sameRow(old, key, entry) ? old : rowOf(key, entry);
     });
     return true;
+  }
+
+  /** True when the rows stand for the list's people in its order, whatever their texts and marks. */
+  private samePeople(list: readonly RosterEntry[], rows: readonly ChatRow[]): boolean {
+    if (list.length !== rows.length) return false;
+    this.keyCounts.clear();
+    return list.every((entry, i) => rows[i]!.key === this.keyFor(text(entry.name)));
   }
 
   private keyFor(name: string): string {

@@ -1,11 +1,14 @@
 import { IonAvatar, IonButton, IonButtons, IonContent, IonHeader, IonItem, IonLabel, IonList, IonModal, IonPage, IonTitle, IonToolbar } from '@ionic/react';
 import { memo, useCallback, useEffect, useRef, useState, useSyncExternalStore, type MouseEvent } from 'react';
+import { useLocation } from 'react-router-dom';
 import { pick, type Language } from '../i18n/Localisation';
 import type { Tap } from '../runtime/Tap';
 import '../theme/people.css';
 import type { ChatRow, ChatsCtrl } from './ChatsCtrl';
 import { LOADING_PICTURE, LOADING_TEXT } from './loadingPicture';
 import { newMessagesFrom, nextRefreshPhase, type RefreshPhase } from './peopleAnnouncements';
+import { ROUTES } from './routes';
+import { SteadyNavigation } from './SteadyNavigation';
 import type { ShellCtrl } from './ShellCtrl';
 import { accessibleText, useDialogName } from './accessibility';
 import { ScreenHeading } from './ScreenHeading';
@@ -71,11 +74,13 @@ const ChatRowView = memo(function ChatRowView({ row, language, onOpen, onPicture
 const ChatRows = memo(function ChatRows({ chats, language, onOpen, onPicture }: { chats: ChatsCtrl; language: Language } & Pick<RowProps, 'onOpen' | 'onPicture'>) {
   useSyncExternalStore(chats.notifier.subscribe, chats.notifier.getSnapshot);
   return (
-    <IonList className="nz-chat-list">
-      {chats.rows.map((row) => (
-        <ChatRowView key={row.key} row={row} language={language} onOpen={onOpen} onPicture={onPicture} />
-      ))}
-    </IonList>
+    <SteadyNavigation>
+      <IonList className="nz-chat-list">
+        {chats.rows.map((row) => (
+          <ChatRowView key={row.key} row={row} language={language} onOpen={onOpen} onPicture={onPicture} />
+        ))}
+      </IonList>
+    </SteadyNavigation>
   );
 });
 
@@ -118,6 +123,11 @@ export function ChatsView({ chats, shell, tap }: { chats: ChatsCtrl; shell: Shel
   useEffect(() => {
     tap('people screen set-up', () => chats.setUp());
   }, [chats, tap]);
+  // The router keeps this screen in the page under a conversation and the other tabs.
+  const onView = useLocation().pathname === ROUTES.chats;
+  useEffect(() => {
+    tap('people screen on view', () => chats.setOnView(onView));
+  }, [chats, tap, onView]);
 
   const onOpen = useCallback((row: ChatRow) => tap('open conversation', () => chats.openChat(row)), [chats, tap]);
   const onPicture = useCallback((row: ChatRow) => tap('open picture viewer', () => chats.openViewer(row)), [chats, tap]);

@@ -10,6 +10,7 @@ import { accessibleText, useDialogName } from './accessibility';
 import { ScreenHeading } from './ScreenHeading';
 import { Wordmark } from './Wordmark';
 import '../theme/eventsettings.css';
+import { SteadyNavigation } from './SteadyNavigation';
 
 /**
  * The texts this view writes itself, for readers: the names of its icon-only controls, what the
@@ -151,11 +152,13 @@ export function FriendsView({ friends, shell, tap }: { friends: FriendsCtrl; she
             <img src={LOADING_PICTURE} alt={pick(LOADING_TEXT, language)} className="nz-loader" />
           </div>
         )}
-        <IonList lines="none" className="nz-event-list">
-          {friends.rows.map((row) => (
-            <EventRowView key={row.key} row={row} openLabel={labels.openEvent} onOpen={onOpen} />
-          ))}
-        </IonList>
+        <SteadyNavigation>
+          <IonList lines="none" className="nz-event-list">
+            {friends.rows.map((row) => (
+              <EventRowView key={row.key} row={row} openLabel={labels.openEvent} onOpen={onOpen} />
+            ))}
+          </IonList>
+        </SteadyNavigation>
         <IonModal
           ref={modal}
           isOpen={friends.modalOpen}

@@ -1,11 +1,12 @@
 import { IonButton, IonContent, IonIcon, IonInput, IonItem, IonModal, IonPage, IonSpinner } from '@ionic/react';
 import { logoFacebook } from 'ionicons/icons';
-import { useEffect, useRef, useSyncExternalStore } from 'react';
+import { useEffect, useLayoutEffect, useRef, useSyncExternalStore } from 'react';
 import type { Tap } from '../runtime/Tap';
 import { useDialogName, useDocumentLanguage } from '../screens/accessibility';
 import { BEHIND_OVERLAY } from '../screens/overlayGuard';
 import type { myCtrl } from './myCtrl';
 import type { SignInScreen } from './SignInScreen';
+import { SIGN_IN_BACKGROUND, SIGN_IN_SPLASH } from './signInPictures';
 
 
 function LegalLine({ screen, ctrl, tap }: { screen: SignInScreen; ctrl: myCtrl; tap: Tap }) {
@@ -113,8 +114,10 @@ function LoginDialog({ screen, dialog, tap }: { screen: SignInScreen; dialog: my
 }
 
 /** The sign-in screen: background, splash, and the group pinned to the bottom. */
-export function SignInView({ screen, tap }: { screen: SignInScreen; tap: Tap }) {
+export function SignInView({ screen, tap, onDrawn }: { screen: SignInScreen; tap: Tap; onDrawn?: () => void }) {
   useSyncExternalStore(screen.notifier.subscribe, screen.notifier.getSnapshot);
+  // Once, after the first drawing: the page's first pictures can give way to these.
+  useLayoutEffect(() => onDrawn?.(), [onDrawn]);
   const language = useSyncExternalStore(screen.texts.subscribe, screen.texts.getSnapshot);
   useDocumentLanguage(language);
   const { ctrl, dialog } = screen;
@@ -127,9 +130,9 @@ export function SignInView({ screen, tap }: { screen: SignInScreen; tap: Tap }) 
   return (
     <IonPage className="nz-signin">
       <IonContent fullscreen scrollY={false}>
-        <img className="nz-signin-background" src="img/signin-background.svg" alt="" aria-hidden="true" />
+        <img className="nz-signin-background" src={SIGN_IN_BACKGROUND} alt="" aria-hidden="true" />
         <h1 className="nz-screen-heading" tabIndex={-1} ref={heading} {...{ [BEHIND_OVERLAY]: '' }}>
-          <img className="nz-splash" src="img/splash.svg" alt="NearZing" />
+          <img className="nz-splash" src={SIGN_IN_SPLASH} alt="NearZing" />
         </h1>
         {screen.contentVisible && (
           <div className="nz-signin-bottom" {...{ [BEHIND_OVERLAY]: '' }}>

@@ -21,6 +21,33 @@ describe('first start on an English browser', () => {
     expect(await page.evaluate(() => localStorage.getItem('lang'))).toBe('en');
   });
 
+  it("draws the screen's pictures before its code, and only they stay once the screen is up; without the code, says so", async () => {
+    const { page } = await journey.person();
+    // The screen's code held back: the page shows the pictures the first script drew.
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route(/\/assets\/startSignIn-[^/]*\.js$/, async (route) => {
+      await held;
+      await route.continue();
+    });
+    await page.goto('/');
+    const first = page.locator('body > .nz-signin-first');
+    await first.locator('img.nz-splash').waitFor();
+    expect(await first.getAttribute('aria-hidden')).toBe('true');
+    release();
+    await page.locator('.nz-never-publish').waitFor();
+    await first.waitFor({ state: 'detached' });
+    expect(await page.locator('img.nz-splash').count()).toBe(1);
+
+    await page.unrouteAll();
+    await page.route(/\/assets\/startSignIn-[^/]*\.js$/, (route) => route.abort('internetdisconnected'));
+    await page.reload();
+    const alert = page.locator('ion-alert');
+    await alert.waitFor({ state: 'visible' });
+    expect(await alert.locator('.alert-message').innerText()).toBe('Something was wrong. Please try again');
+    expect(await first.count()).toBe(0);
+  });
+
   it('on a slow phone, what is typed while the dialog opens stays in the field it was typed in', async () => {
     const { context, page } = await journey.person();
     // A slow phone ends the dialog's opening late: its end is held back until the test lets it go.

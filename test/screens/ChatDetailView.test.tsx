@@ -11,6 +11,10 @@ import { makePeople } from '../fakes/FakePeople';
 import { ME, user } from '../hub/hubHarness';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+// jsdom has no element scrolling; the screen scrolls its content with it.
+Element.prototype.scrollTo ??= function (this: Element, options?: ScrollToOptions | number) {
+  if (typeof options === 'object') this.scrollTop = options.top ?? this.scrollTop;
+};
 
 let mounted: { root: Root; element: HTMLElement } | null = null;
 afterEach(() => {

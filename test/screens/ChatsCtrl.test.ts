@@ -103,6 +103,33 @@ describe('the 100 ms reading of the visible list', () => {
     t.chatsCtrl.dispose();
   });
 
+  it('while hidden follows who comes and goes but draws no message, and shows them at once when on view again', async () => {
+    const t = await peopleAround();
+    t.chatsCtrl.setOnView(false);
+    const [bob] = t.chatsCtrl.rows;
+    await t.hub.deliver('sendPrivateMessage', 'w1', 'cid', 'while away');
+    await t.tick(CHATS_READ_MS * 5);
+    expect(t.notices()).toBe(0);
+    expect(t.chatsCtrl.rows[1]).toMatchObject({ name: 'cid', lastText: '', hasNewMessage: false });
+
+    await t.hub.deliver('onUserDisconnected', 'c-cid', 'cid');
+    await t.hub.deliver('onNewUserConnected', 'c-dee', 'dee', 'DEE', '37.98', '23.72', '/userphotos/dee.jpg');
+    await t.tick();
+    expect(t.notices()).toBe(1);
+    expect(names(t.chatsCtrl.rows)).toEqual(['bob', 'dee']);
+    await t.hub.deliver('sendPrivateMessage', 'w2', 'bob', 'still away');
+    await t.tick(CHATS_READ_MS * 5);
+    expect(t.notices()).toBe(1);
+    expect(t.chatsCtrl.rows[0]).toBe(bob);
+
+    t.chatsCtrl.setOnView(true);
+    expect(t.notices()).toBe(2);
+    expect(t.chatsCtrl.rows[0]).toMatchObject({ name: 'bob', lastText: 'still away', hasNewMessage: true });
+    await t.tick(CHATS_READ_MS * 5);
+    expect(t.notices()).toBe(2);
+    t.chatsCtrl.dispose();
+  });
+
   it('stops reading once disposed', async () => {
     const t = await peopleAround();
     t.chatsCtrl.dispose();

@@ -2,6 +2,7 @@
 import { IonApp } from '@ionic/react';
 import { act } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
+import { MemoryRouter } from 'react-router-dom';
 import { afterEach, describe, expect, it } from 'vitest';
 import { ChatsView } from '../../src/screens/ChatsView';
 import { ionLabel } from '../fakes/JsdomRender';
@@ -32,7 +33,9 @@ async function screen(options: { lang?: string; people?: string[] } = {}) {
   await act(async () => {
     root.render(
       <IonApp>
-        <ChatsView chats={t.chatsCtrl} shell={t.shell} tap={(name, action) => t.hub.loop.post(name, action)} />
+        <MemoryRouter initialEntries={['/tab/chats']} future={{ v7_startTransition: true, v7_relativeSplatPath: true }}>
+          <ChatsView chats={t.chatsCtrl} shell={t.shell} tap={(name, action) => t.hub.loop.post(name, action)} />
+        </MemoryRouter>
       </IonApp>,
     );
   });

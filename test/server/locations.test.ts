@@ -132,6 +132,9 @@ describe('/locations', () => {
 
   it('shows the positions only to this computer, also behind a proxy that passes on a phone', async () => {
     expect(await positionsPage()).toContain(TOKEN);
+    // The page holds the upload token: kept by no cache, named to no other site, listed by no search engine.
+    const shown = await service.app.inject({ method: 'GET', url: '/locations' });
+    expect([shown.headers['cache-control'], shown.headers['referrer-policy'], shown.headers['x-robots-tag']]).toEqual(['no-store', 'no-referrer', 'noindex']);
     const throughProxy = await service.app.inject({ method: 'GET', url: '/locations', headers: { 'x-forwarded-for': '192.168.1.20' } });
     expect(throughProxy.statusCode).toBe(403);
     expect(throughProxy.body).not.toContain(TOKEN);

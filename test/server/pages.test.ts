@@ -230,6 +230,14 @@ describe('the built app at /', () => {
     }
   });
 
+  it('has the sign-in page, and not the shell, fetch the sign-in pictures with the page', async () => {
+    service = await startTestService({ staticDir: join(dist, 'app') });
+    const preloads = async (url: string) => (await service.app.inject({ method: 'GET', url })).headers.link;
+    const signIn = '<img/splash.svg>; rel=preload; as=image; type="image/svg+xml"; fetchpriority=high, <img/signin-background.svg>; rel=preload; as=image; type="image/svg+xml"; fetchpriority=high';
+    for (const url of ['/', '/index.html', '/index.html?lang=el']) expect(await preloads(url), url).toBe(signIn);
+    for (const url of ['/index.html?username=alice', '/?username=alice&x=1', '/assets/main-abc123.js']) expect(await preloads(url), url).toBeUndefined();
+  });
+
   it('says clearly on / that the app is not built, and logs it, when the folder has no app', async () => {
     service = await startTestService({ staticDir: join(dist, 'missing') });
     const root = await service.app.inject({ method: 'GET', url: '/' });
