@@ -182,24 +182,11 @@ export class ChatHub implements HubHandler {
     const target = this.resolveTarget(targetKey);
     if (target.user.id === sender.user.id) throw new HubError('You cannot write to yourself.');
     if (this.ctx.store.blockedEitherWay(sender.user.id, target.user.id)) throw new HubError('Messages between you and this person are blocked.');
-    if (target.resident) {
-      this.store(sender.user, target.user, checked.value);
-      this.residents.messageFromPerson(target.resident, sender, checked.value);
-      return;
-    }
-    // Every check is passed: the message goes out before it is written, so the other person does not
-    // wait for the database. A write that fails then cannot take back a message the other already
-    // has, so the sender is told it was delivered (it was) and the failure goes to the log.
-    this.push(target.connectionId, 'sendPrivateMessage', [sender.connectionId, sender.user.userKey, checked.value]);
-    try {
-      this.store(sender.user, target.user, checked.value);
-    } catch (error) {
-      this.ctx.log(`hub: a message from ${logText(sender.user.userKey)} to ${logText(target.user.userKey)} was delivered but not stored: ${error instanceof Error ? error.message : String(error)}`);
-    }
-  }
-
-  private store(from: UserRecord, to: UserRecord, text: string): void {
-    this.ctx.store.addMessage(from.id, to.id, text);
+    // Written before it goes out: the sender's confirmation means the history holds it, so the
+    // app may forget its own copy; a write that fails refuses the message and nobody has it.
+    this.ctx.store.addMessage(sender.user.id, target.user.id, checked.value);
+    if (target.resident) this.residents.messageFromPerson(target.resident, sender, checked.value);
+    else this.push(target.connectionId, 'sendPrivateMessage', [sender.connectionId, sender.user.userKey, checked.value]);
   }
 
   private blockUser(connection: HubConnectionInfo, args: readonly unknown[]): void {

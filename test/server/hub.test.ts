@@ -235,7 +235,7 @@ describe('connection lifetime', () => {
     }
   });
 
-  it('delivers a message whose write fails, tells the sender it went, and logs what was not stored', async () => {
+  it('refuses a message whose write fails, so a confirmed message is always in the history', async () => {
     await service.close();
     const { mkdtempSync, rmSync } = await import('node:fs');
     const { join } = await import('node:path');
@@ -244,19 +244,20 @@ describe('connection lifetime', () => {
     const dir = mkdtempSync(join(tmpdir(), 'nearzing-'));
     try {
       const db = join(dir, 'data.sqlite');
-      const logged = await startTestService({ db });
-      service = logged;
+      service = await startTestService({ db });
       for (const name of ['alice', 'bob']) service.createUser(person(name));
       const alice = await announce('alice', ATHENS, 'webSockets');
       const bob = await announce('bob', northOf(ATHENS, 200), 'webSockets');
-      // A second connection to the file makes every later message write fail, as a full disk would.
+      // A second connection to the file makes every message write fail, as a full disk would.
       const other = new Database(db);
       other.exec("CREATE TRIGGER refuse_messages BEFORE INSERT ON messages BEGIN SELECT RAISE(ABORT, 'database or disk is full'); END;");
+      await expect(alice.client.invoke('sendPrivateMessage', `${bob.client.connectionId}@@@bob`, 'lost in the file', ...asTexts(ATHENS), '')).rejects.toBeDefined();
+      other.exec('DROP TRIGGER refuse_messages');
       other.close();
-      await expect(alice.client.invoke('sendPrivateMessage', `${bob.client.connectionId}@@@bob`, 'lost in the file', ...asTexts(ATHENS), '')).resolves.toBeUndefined();
-      expect(await bob.client.waitFor('sendPrivateMessage')).toEqual([alice.client.connectionId, 'alice', 'lost in the file']);
-      expect(logged.logLines).toContain('hub: a message from "alice" to "bob" was delivered but not stored: database or disk is full');
-      expect(await history('alice', 'bob')).toEqual([]);
+      // The next message is the first Bob gets: the refused one never reached him.
+      await alice.client.invoke('sendPrivateMessage', `${bob.client.connectionId}@@@bob`, 'kept', ...asTexts(ATHENS), '');
+      expect(await bob.client.waitFor('sendPrivateMessage')).toEqual([alice.client.connectionId, 'alice', 'kept']);
+      expect(await history('alice', 'bob')).toEqual([{ fromUser: 'alice', message: 'kept' }]);
     } finally {
       for (const c of clients.splice(0)) c.close();
       await service.close();
