@@ -9,6 +9,7 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { benchPersonKey } from '../server/devService';
 import type { Bench, BenchRow } from './BenchRow';
+import { TAP_LOGIN_FIRST } from './support/tapLoginFirst';
 import { connectMany, offset, type HubDriverClient } from './support/hubDriver';
 import { ATHENS, PASSWORD, signInWithFacebook, startStage, type Stage } from './support/stage';
 import { median, ms, percentile, sleep } from './support/stats';
@@ -32,29 +33,6 @@ const WATCH_INTERACTIONS = `(() => {
   }).observe({ type: 'event', durationThreshold: 16, buffered: true });
 })()`;
 
-/** The sign-in page taps Login on the first frame it is on view; the answer is the dialog's field on view. */
-const TAP_LOGIN_FIRST = `(() => {
-  const shown = (element) => {
-    if (!element) return false;
-    const box = element.getBoundingClientRect();
-    return box.width > 0 && box.height > 0 && getComputedStyle(element).visibility !== 'hidden';
-  };
-  const check = () => {
-    if (location.search.includes('username=')) return;
-    if (window.__nzTappedAt === undefined) {
-      const button = document.querySelector('.nz-signin-row ion-button');
-      if (shown(button)) {
-        window.__nzTappedAt = performance.now();
-        button.click();
-      }
-    } else if (shown(document.querySelector('ion-modal input[name=username]'))) {
-      window.__nzAnsweredAt = performance.now();
-      return;
-    }
-    requestAnimationFrame(check);
-  };
-  requestAnimationFrame(check);
-})()`;
 
 interface EventReport {
   readonly id: number;

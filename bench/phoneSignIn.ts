@@ -5,39 +5,18 @@
 // Reported only; the median of several visits each.
 import type { Bench } from './BenchRow';
 import { startStage, type Stage } from './support/stage';
+import { TAP_LOGIN_FIRST } from './support/tapLoginFirst';
 import { median, ms } from './support/stats';
 
 const PHONE_SLOWDOWN = 4;
 
-/** The page's own notes, on its clock (navigation start is 0): the button on view and tapped, the dialog on view. */
-const WATCH = `(() => {
-  const shown = (element) => {
-    if (!element) return false;
-    const box = element.getBoundingClientRect();
-    return box.width > 0 && box.height > 0 && getComputedStyle(element).visibility !== 'hidden';
-  };
-  const check = () => {
-    if (window.__nzTappedAt === undefined) {
-      const button = document.querySelector('.nz-signin-row ion-button');
-      if (shown(button)) {
-        window.__nzTappedAt = performance.now();
-        button.click();
-      }
-    } else if (shown(document.querySelector('ion-modal input[name=username]'))) {
-      window.__nzAnsweredAt = performance.now();
-      return;
-    }
-    requestAnimationFrame(check);
-  };
-  requestAnimationFrame(check);
-})()`;
 
 async function visit(stage: Stage, slowdown: number): Promise<{ tappedMs: number; answeredMs: number }> {
   const { context, page } = await stage.person();
   try {
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: slowdown });
-    await page.addInitScript(WATCH);
+    await page.addInitScript(TAP_LOGIN_FIRST);
     await page.goto('/');
     await page.waitForFunction(() => (window as Window & { __nzAnsweredAt?: number }).__nzAnsweredAt !== undefined, undefined, { timeout: 60_000 });
     return await page.evaluate(() => {
