@@ -70,22 +70,16 @@ export function ScreenFocus() {
   useEffect(() => {
     let frames = 0;
     let frame = 0;
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    // Each look comes just after a frame was drawn, not inside the frame: reading which page shows
-    // lays the page out, and inside the frame of the tap that opened the screen it would hold back
-    // the tap's first drawing by the whole layout of the new screen.
-    const afterFrame = () => {
-      frame = requestAnimationFrame(() => {
-        timer = setTimeout(settle, 0);
-      });
-    };
+    // The first look comes in the frame after the tap's, not inside it: reading which page shows
+    // lays the page out, and in the tap's own frame it would hold back the tap's first drawing by
+    // the whole layout of the new screen.
     const settle = () => {
       const pages = shownPages(document);
       const page = pages.length === 1 ? pages[0] : undefined;
       // Wait for the one page of the new screen; a screen that keeps its page (a new person's
       // conversation in the same page) shows after the frames run out.
       if (!page || (page === leaving.current && frames < MAX_FRAMES / 4) || (!told && frames < UNTOLD_FRAMES)) {
-        if (++frames < MAX_FRAMES) afterFrame();
+        if (++frames < MAX_FRAMES) frame = requestAnimationFrame(settle);
         return;
       }
       shown.current = page;
@@ -96,11 +90,10 @@ export function ScreenFocus() {
       const target = canReturnTo(previous, page) ? previous : (page.querySelector<HTMLElement>(`[${SCREEN_FOCUS}]`) ?? page.querySelector<HTMLElement>('.nz-screen-heading'));
       target?.focus({ preventScroll: true });
     };
-    afterFrame();
-    return () => {
-      cancelAnimationFrame(frame);
-      clearTimeout(timer);
-    };
+    frame = requestAnimationFrame(() => {
+      frame = requestAnimationFrame(settle);
+    });
+    return () => cancelAnimationFrame(frame);
   }, [pathname, back, told]);
   return null;
 }
