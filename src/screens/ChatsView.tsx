@@ -144,7 +144,7 @@ export function ChatsView({ chats, shell, tap }: { chats: ChatsCtrl; shell: Shel
   const namedViewer = useDialogName(viewer, accessibleText(language, 'PICTURE_VIEWER'));
 
   return (
-    <IonPage>
+    <IonPage className="nz-people-page">
       <IonHeader>
         <IonToolbar>
           <IonTitle className="ion-text-center">

@@ -70,6 +70,9 @@ export function ScreenFocus() {
   useEffect(() => {
     let frames = 0;
     let frame = 0;
+    // The first look comes in the frame after the tap's, not inside it: reading which page shows
+    // lays the page out, and in the tap's own frame it would hold back the tap's first drawing by
+    // the whole layout of the new screen.
     const settle = () => {
       const pages = shownPages(document);
       const page = pages.length === 1 ? pages[0] : undefined;
@@ -87,7 +90,9 @@ export function ScreenFocus() {
       const target = canReturnTo(previous, page) ? previous : (page.querySelector<HTMLElement>(`[${SCREEN_FOCUS}]`) ?? page.querySelector<HTMLElement>('.nz-screen-heading'));
       target?.focus({ preventScroll: true });
     };
-    frame = requestAnimationFrame(settle);
+    frame = requestAnimationFrame(() => {
+      frame = requestAnimationFrame(settle);
+    });
     return () => cancelAnimationFrame(frame);
   }, [pathname, back, told]);
   return null;
