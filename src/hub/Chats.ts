@@ -82,10 +82,13 @@ export class Chats {
     shown.hasNewMessage = false;
     shown.messages.push(record);
     if (current && current.messages !== shown.messages) current.messages.push(record);
+    // The text goes out first: the hub call writes its frame within this task, and the hub's
+    // confirmation can only be handled in a later one, so the outbox written just after it, still
+    // in this task, holds the text before anything can confirm it; a crash between the two loses
+    // nothing that had not already gone out. Redrawing the screens is the sender's own work, last.
+    this.deliver(mChat, message, record);
     // Kept on the device until the hub confirms it, so a reload or a killed app does not lose it.
     this.deps.outbox.add(mChat.name, record);
-    // The text goes out first: redrawing the screens is the sender's own work, not the message's.
-    this.deliver(mChat, message, record);
     state.touch();
   }
 

@@ -8,7 +8,7 @@ import '../theme/people.css';
 import { type Bubble, type ChatDetailCtrl, type ChatDetailScreens, type ChatDetailSurface } from './ChatDetailCtrl';
 import { chatIdOfPath, chatIdOfSegment } from './routes';
 import { cssUrl } from './safePicture';
-import { accessibleText, prefersReducedMotion } from './accessibility';
+import { accessibleText } from './accessibility';
 import { SCREEN_FOCUS } from './ScreenFocus';
 import { ScreenHeading } from './ScreenHeading';
 import type { ShellCtrl } from './ShellCtrl';
@@ -52,13 +52,13 @@ function own(language: Language, key: OwnKey): string {
  * Ionic's own scroll sets the position again in every frame. By then the next frame has laid the
  * page out, and the browser's smooth scroll runs by itself. Asks made before it runs are one scroll.
  */
-function scrollToEndAfterPaint(element: () => Promise<HTMLElement | null>, asked: { current: boolean }, behavior: ScrollBehavior): void {
+function scrollToEndAfterPaint(element: () => Promise<HTMLElement | null>, asked: { current: boolean }, behavior: () => ScrollBehavior): void {
   if (asked.current) return;
   asked.current = true;
   requestAnimationFrame(() =>
     requestAnimationFrame(() => {
       asked.current = false;
-      void element().then((scroller) => scroller?.scrollTo({ top: scroller.scrollHeight, behavior }), () => undefined);
+      void element().then((scroller) => scroller?.scrollTo({ top: scroller.scrollHeight, behavior: behavior() }), () => undefined);
     }),
   );
 }
@@ -140,7 +140,9 @@ const BubbleBlock = memo(function BubbleBlock({ bubbles, start, person, language
 function MessageList({ ctrl, language, tap }: { ctrl: ChatDetailCtrl; language: Language; tap: Tap }) {
   useSyncExternalStore(ctrl.notifier.subscribe, ctrl.notifier.getSnapshot);
   const { bubbles } = ctrl;
-  useEffect(() => {
+  // A layout effect, though it only posts a task: a passive one would have React schedule a task of
+  // its own after every drawing, in the path of each message that arrives.
+  useLayoutEffect(() => {
     tap('messages drawn', () => ctrl.drawn(bubbles.length));
   }, [ctrl, tap, bubbles]);
   const onResend = useMemo(() => (bubble: Bubble) => tap('resend message', () => ctrl.resend(bubble)), [ctrl, tap]);
@@ -284,6 +286,12 @@ function ChatDetailScreen({ chatId, screens, shell, tap }: { chatId: string; scr
 
   const scroller = useRef<HTMLElement | null>(null);
   const scrollAsked = useRef(false);
+  // One query for the screen's life, read as each scroll starts (asking the page anew took longer
+  // than the rest of the scroll decision, in the path of every message that arrives).
+  const lessMotion = useMemo<{ readonly matches: boolean }>(
+    () => (typeof window.matchMedia === 'function' ? window.matchMedia('(prefers-reduced-motion: reduce)') : { matches: false }),
+    [],
+  );
   useEffect(() => {
     void content.current?.getScrollElement().then((element) => (scroller.current = element), () => undefined);
   }, []);
@@ -291,7 +299,7 @@ function ChatDetailScreen({ chatId, screens, shell, tap }: { chatId: string; scr
     () => ({
       // With less motion asked for, the jump is made at once.
       scrollToEnd: () =>
-        scrollToEndAfterPaint(async () => scroller.current ?? (await content.current?.getScrollElement()) ?? null, scrollAsked, prefersReducedMotion(window) ? 'auto' : 'smooth'),
+        scrollToEndAfterPaint(async () => scroller.current ?? (await content.current?.getScrollElement()) ?? null, scrollAsked, () => (lessMotion.matches ? 'auto' : 'smooth')),
       focusInput: () => input.current?.focus(),
       onceInputBlurred: (reaction) => {
         const element = input.current;
@@ -301,7 +309,7 @@ function ChatDetailScreen({ chatId, screens, shell, tap }: { chatId: string; scr
         return { remove: () => element.removeEventListener('blur', listener) };
       },
     }),
-    [],
+    [lessMotion],
   );
   useEffect(() => ctrl.attach(surface), [ctrl, surface]);
 

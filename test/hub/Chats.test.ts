@@ -180,6 +180,21 @@ describe('the outbox', () => {
     expect(next.storage.get(outboxKey(ME, 'bob'))).toBeNull();
   });
 
+  it('forgets a text the hub confirmed at once, within the call that sent it', async () => {
+    const hub = await connectedWithBob();
+    const bob = hub.lists().chats[0]!;
+    const invoke = hub.chat.invoke.bind(hub.chat);
+    hub.chat.invoke = (method, ...args) => {
+      const answer = invoke(method, ...args);
+      hub.chat.invocations.at(-1)!.answer();
+      return answer;
+    };
+    await hub.run(() => hub.module.chats.sendMessage(bob, 'quick'));
+    await hub.idle();
+    expect(hub.storage.get(outboxKey(ME, 'bob'))).toBeNull();
+    expect(bob.messages.at(-1)!.notDelivered).toBeUndefined();
+  });
+
   it('an unreadable stored outbox is skipped and logged, never a failed connection', async () => {
     const hub = makeHub();
     hub.storage.set(outboxKey(ME, 'bob'), '{not json');
