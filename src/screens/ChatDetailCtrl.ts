@@ -160,6 +160,8 @@ export class ChatDetailCtrl {
   /** How many messages the last scroll decision saw drawn. */
   private decidedCount = 0;
   private linksPosted = false;
+  /** Bubbles the link maker found no address in: linked as they stand, never drawn again for it. */
+  private readonly linkedAsIs = new WeakSet<Bubble>();
   /** A load of the message tools is under way for this screen. */
   private markupAsked = false;
   private setUpDone = false;
@@ -392,7 +394,7 @@ export class ChatDetailCtrl {
 
   /** Makes links in every drawn bubble that has none yet, in a later turn of the loop. */
   private postLinks(): void {
-    if (this.linksPosted || !this.bubbles.some((b) => b.sanitized && !b.linked)) return;
+    if (this.linksPosted || !this.bubbles.some((b) => b.sanitized && !b.linked && !this.linkedAsIs.has(b))) return;
     this.linksPosted = true;
     this.deps.loop.post('make links', () => {
       this.linksPosted = false;
@@ -401,9 +403,15 @@ export class ChatDetailCtrl {
       if (!tools) return;
       let next: Bubble[] | null = null;
       this.bubbles.forEach((b, i) => {
-        if (!b.sanitized || b.linked) return;
+        if (!b.sanitized || b.linked || this.linkedAsIs.has(b)) return;
+        const markup = tools.link(b.markup);
+        // Most messages hold no address: the bubble on screen already shows what linking makes.
+        if (markup === b.markup) {
+          this.linkedAsIs.add(b);
+          return;
+        }
         next ??= this.bubbles.slice();
-        next[i] = { ...b, markup: tools.link(b.markup), linked: true };
+        next[i] = { ...b, markup, linked: true };
       });
       if (next === null) return;
       this.bubbles = next;

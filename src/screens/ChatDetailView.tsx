@@ -140,9 +140,7 @@ const BubbleBlock = memo(function BubbleBlock({ bubbles, start, person, language
 function MessageList({ ctrl, language, tap }: { ctrl: ChatDetailCtrl; language: Language; tap: Tap }) {
   useSyncExternalStore(ctrl.notifier.subscribe, ctrl.notifier.getSnapshot);
   const { bubbles } = ctrl;
-  // A layout effect, though it only posts a task: a passive one would have React schedule a task of
-  // its own after every drawing, in the path of each message that arrives.
-  useLayoutEffect(() => {
+  useEffect(() => {
     tap('messages drawn', () => ctrl.drawn(bubbles.length));
   }, [ctrl, tap, bubbles]);
   const onResend = useMemo(() => (bubble: Bubble) => tap('resend message', () => ctrl.resend(bubble)), [ctrl, tap]);

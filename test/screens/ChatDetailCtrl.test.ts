@@ -323,6 +323,24 @@ describe('message markup', () => {
     expect(t.ctrl.bubbles[300]!.markup).toBe('[s]new[l]');
   });
 
+  it('a message the link maker leaves as it is keeps its bubble: it is not drawn a second time', async () => {
+    const t = await conversation('bob', { history: [{ fromUser: 'bob', message: 'see http://x.example' }] });
+    await t.drawn();
+    t.tools.resolve({ markup: (text) => text ?? '', link: (markup) => markup.replace(/http:\/\/\S+/g, (url) => `<a href="${url}">${url}</a>`) });
+    await t.hub.idle();
+    await t.drawn();
+    await t.hub.idle();
+    await t.hub.deliver('sendPrivateMessage', 'w', 'bob', 'no address here');
+    const plain = t.ctrl.bubbles[1]!;
+    let notices = 0;
+    t.ctrl.notifier.subscribe(() => void (notices += 1));
+    await t.drawn();
+    await t.hub.idle();
+    expect(t.ctrl.bubbles[1]).toBe(plain);
+    expect(notices).toBe(0);
+    expect(t.ctrl.bubbles.map((b) => b.markup)).toEqual(['see <a href="http://x.example">http://x.example</a>', 'no address here']);
+  });
+
   it('shows escaped text until the tools load on the first drawn message, then sanitized, then links a turn after drawing', async () => {
     const t = await conversation('bob', { history: [{ fromUser: 'bob', message: '<b>hi</b>\nthere' }] });
     expect(t.ctrl.bubbles[0]!.markup).toBe('&#60;b&#62;hi&#60;/b&#62;<br />there');
