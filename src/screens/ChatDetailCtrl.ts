@@ -183,6 +183,11 @@ export class ChatDetailCtrl {
     return this.mChat ? textOf(this.mChat.myName) : '';
   }
 
+  /** The person's picture as their bubbles show it; empty for a person the roster does not hold. */
+  get face(): string {
+    return this.mChat ? safePictureUrl(this.mChat.face, DEFAULT_PERSON_PICTURE) : '';
+  }
+
   /** True once the screen was left; a visit is never set up again. */
   get isLeft(): boolean {
     return this.left;

@@ -1,6 +1,6 @@
 import { IonButton, IonButtons, IonContent, IonFooter, IonHeader, IonIcon, IonPage, IonTitle, IonToolbar, useIonViewWillEnter, useIonViewWillLeave } from '@ionic/react';
 import { arrowBack, send } from 'ionicons/icons';
-import { memo, useEffect, useId, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore, type MouseEvent, type RefObject } from 'react';
+import { memo, useEffect, useId, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore, type CSSProperties, type MouseEvent, type RefObject } from 'react';
 import { useLocation, useParams } from 'react-router-dom';
 import { pick, type Language } from '../i18n/Localisation';
 import type { Tap } from '../runtime/Tap';
@@ -65,6 +65,8 @@ function scrollToEndAfterPaint(element: () => Promise<HTMLElement | null>, asked
 
 interface BubbleProps {
   readonly bubble: Bubble;
+  /** The bubble's own picture as a CSS value, or undefined when it shows the list's one. */
+  readonly face: string | undefined;
   /** Who wrote it, said before the text to readers only (the side and colour say it to the eye). */
   readonly sender: string;
   readonly language: Language;
@@ -73,7 +75,7 @@ interface BubbleProps {
 }
 
 /** One message. Memoised on the bubble snapshot, which keeps its identity while nothing changed. */
-const BubbleView = memo(function BubbleView({ bubble, sender, language, onResend, onLink }: BubbleProps) {
+const BubbleView = memo(function BubbleView({ bubble, face, sender, language, onResend, onLink }: BubbleProps) {
   const click = (event: MouseEvent<HTMLDivElement>) => {
     const target = event.target instanceof Element ? event.target.closest('a') : null;
     if (!target || !event.currentTarget.contains(target)) return;
@@ -84,7 +86,7 @@ const BubbleView = memo(function BubbleView({ bubble, sender, language, onResend
   return (
     <div className={bubble.mine ? 'nz-bubble-row nz-bubble-mine' : 'nz-bubble-row nz-bubble-theirs'}>
       {!bubble.mine && (
-        <div className="nz-bubble-face" style={{ backgroundImage: cssUrl(bubble.face) }} />
+        <div className="nz-bubble-face" style={face === undefined ? undefined : { backgroundImage: face }} />
       )}
       <div className="nz-bubble-column">
         <div className="nz-bubble">
@@ -108,6 +110,8 @@ interface BlockProps {
   /** The bubbles of the block, from `start` in the conversation. */
   readonly bubbles: readonly Bubble[];
   readonly start: number;
+  /** The person's picture, which the list gives every bubble that has no other (see people.css). */
+  readonly face: string;
   /** The person's display name, for the bubbles they wrote. */
   readonly person: string;
   readonly language: Language;
@@ -116,18 +120,18 @@ interface BlockProps {
 }
 
 const sameBlock = (a: BlockProps, b: BlockProps): boolean =>
-  a.start === b.start && a.person === b.person && a.language === b.language && a.onResend === b.onResend && a.onLink === b.onLink && a.bubbles.length === b.bubbles.length && a.bubbles.every((bubble, i) => bubble === b.bubbles[i]);
+  a.start === b.start && a.face === b.face && a.person === b.person && a.language === b.language && a.onResend === b.onResend && a.onLink === b.onLink && a.bubbles.length === b.bubbles.length && a.bubbles.every((bubble, i) => bubble === b.bubbles[i]);
 
 /**
  * A run of bubbles in an element of its own, which the browser lays out and paints only while it
  * is near the view (see people.css): a long history costs nothing while new messages come in.
  */
-const BubbleBlock = memo(function BubbleBlock({ bubbles, start, person, language, onResend, onLink }: BlockProps) {
+const BubbleBlock = memo(function BubbleBlock({ bubbles, start, face, person, language, onResend, onLink }: BlockProps) {
   const you = own(language, 'you');
   return (
     <div className="nz-bubble-block">
       {bubbles.map((bubble, i) => (
-        <BubbleView key={start + i} bubble={bubble} sender={bubble.mine ? you : person} language={language} onResend={onResend} onLink={onLink} />
+        <BubbleView key={start + i} bubble={bubble} face={bubble.mine || bubble.face === face ? undefined : cssUrl(bubble.face)} sender={bubble.mine ? you : person} language={language} onResend={onResend} onLink={onLink} />
       ))}
     </div>
   );
@@ -139,7 +143,7 @@ const BubbleBlock = memo(function BubbleBlock({ bubbles, start, person, language
  */
 function MessageList({ ctrl, language, tap }: { ctrl: ChatDetailCtrl; language: Language; tap: Tap }) {
   useSyncExternalStore(ctrl.notifier.subscribe, ctrl.notifier.getSnapshot);
-  const { bubbles } = ctrl;
+  const { bubbles, face } = ctrl;
   useEffect(() => {
     tap('messages drawn', () => ctrl.drawn(bubbles.length));
   }, [ctrl, tap, bubbles]);
@@ -147,9 +151,11 @@ function MessageList({ ctrl, language, tap }: { ctrl: ChatDetailCtrl; language: 
   const onLink = useMemo(() => (href: string) => tap('link tapped', () => ctrl.linkTapped(href)), [ctrl, tap]);
   return (
     // A log: what arrives at its end is read out, politely.
-    <div className="nz-bubbles" role="log" aria-live="polite" aria-label={accessibleText(language, 'MESSAGES')}>
+    // The person's picture is set once here, for every bubble of theirs that shows it: a picture
+    // address in each new bubble's own style was a good part of drawing one.
+    <div className="nz-bubbles" role="log" aria-live="polite" aria-label={accessibleText(language, 'MESSAGES')} style={face === '' ? undefined : ({ '--nz-bubble-face': cssUrl(face) } as CSSProperties)}>
       {Array.from({ length: Math.ceil(bubbles.length / BLOCK_SIZE) }, (_, b) => (
-        <BubbleBlock key={b} start={b * BLOCK_SIZE} bubbles={bubbles.slice(b * BLOCK_SIZE, (b + 1) * BLOCK_SIZE)} person={ctrl.title} language={language} onResend={onResend} onLink={onLink} />
+        <BubbleBlock key={b} start={b * BLOCK_SIZE} face={face} bubbles={bubbles.slice(b * BLOCK_SIZE, (b + 1) * BLOCK_SIZE)} person={ctrl.title} language={language} onResend={onResend} onLink={onLink} />
       ))}
     </div>
   );

@@ -78,6 +78,21 @@ async function screen(options: { lang?: string; history?: { fromUser: string; me
 }
 
 describe('the conversation screen', () => {
+  it('each of the person\'s bubbles shows the picture of its own message, after the person changed theirs too', async () => {
+    const s = await screen({ history: [{ fromUser: 'bob', message: 'before' }] });
+    await act(async () => {
+      await s.hub.deliver('onUserDisconnected', 'c-bob', 'bob');
+      await s.hub.deliver('onNewUserConnected', 'c-bob2', 'bob', 'Bob', '37.98', '23.72', '/userphotos/bob-new.jpg');
+      await s.hub.deliver('sendPrivateMessage', 'w', 'bob', 'after');
+    });
+    await s.settle();
+    const shown = s.bubbles().map((row) => {
+      const face = row.querySelector<HTMLElement>('.nz-bubble-face');
+      return face?.style.backgroundImage || face?.closest<HTMLElement>('.nz-bubbles')?.style.getPropertyValue('--nz-bubble-face');
+    });
+    expect(shown).toEqual(['url("/userphotos/bob.jpg")', 'url("/userphotos/bob-new.jpg")']);
+  });
+
   it('draws the person at the left with a picture and the user at the right without, markup sanitized and linked', async () => {
     const s = await screen({
       history: [
@@ -86,7 +101,10 @@ describe('the conversation screen', () => {
       ],
     });
     const [theirs, mine] = s.bubbles();
-    expect([theirs!.className, theirs!.querySelector<HTMLElement>('.nz-bubble-face')?.style.backgroundImage]).toEqual(['nz-bubble-row nz-bubble-theirs', 'url("/userphotos/bob.jpg")']);
+    // A face shows its own picture, or else the one the list gives all of them (see people.css).
+    const face = theirs!.querySelector<HTMLElement>('.nz-bubble-face');
+    const shownFace = face?.style.backgroundImage || face?.closest<HTMLElement>('.nz-bubbles')?.style.getPropertyValue('--nz-bubble-face');
+    expect([theirs!.className, shownFace]).toEqual(['nz-bubble-row nz-bubble-theirs', 'url("/userphotos/bob.jpg")']);
     expect([mine!.className, mine!.querySelector('.nz-bubble-face')]).toEqual(['nz-bubble-row nz-bubble-mine', null]);
     const text = theirs!.querySelector('.nz-bubble-text')!;
     expect([text.querySelector('b')?.textContent, text.querySelector('img'), text.querySelectorAll('br').length]).toEqual(['bold', null, 1]);
