@@ -1,6 +1,7 @@
 import { IonButton, IonButtons, IonContent, IonFooter, IonHeader, IonIcon, IonPage, IonTitle, IonToolbar, useIonViewWillEnter, useIonViewWillLeave } from '@ionic/react';
 import { arrowBack, send } from 'ionicons/icons';
 import { memo, useEffect, useId, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore, type CSSProperties, type MouseEvent, type RefObject } from 'react';
+import { createRoot, type Root } from 'react-dom/client';
 import { useLocation, useParams } from 'react-router-dom';
 import { pick, type Language } from '../i18n/Localisation';
 import type { Tap } from '../runtime/Tap';
@@ -159,6 +160,30 @@ function MessageList({ ctrl, language, tap }: { ctrl: ChatDetailCtrl; language: 
       ))}
     </div>
   );
+}
+
+/**
+ * The message list in a React root of its own, inside the screen's content: a message coming in
+ * is drawn from there, without React walking down to it through the shell's and Ionic's elements
+ * and back, three times over, for every bubble. The list reads nothing from the screen's React
+ * tree (no context), only its props.
+ */
+function MessageHost({ ctrl, language, tap }: { ctrl: ChatDetailCtrl; language: Language; tap: Tap }) {
+  const host = useRef<HTMLDivElement>(null);
+  const root = useRef<Root | null>(null);
+  useLayoutEffect(() => {
+    const list = createRoot(host.current!);
+    root.current = list;
+    return () => {
+      root.current = null;
+      // Not while the screen's own tree is being taken down: React unmounts a root only between drawings.
+      queueMicrotask(() => list.unmount());
+    };
+  }, []);
+  useLayoutEffect(() => {
+    root.current?.render(<MessageList ctrl={ctrl} language={language} tap={tap} />);
+  }, [ctrl, language, tap]);
+  return <div ref={host} className="nz-bubbles-host" />;
 }
 
 /**
@@ -350,7 +375,7 @@ function ChatDetailScreen({ chatId, screens, shell, tap }: { chatId: string; scr
   const body = useMemo(
     () => (
       <IonContent ref={content} className="nz-conversation">
-        <MessageList ctrl={ctrl} language={language} tap={tap} />
+        <MessageHost ctrl={ctrl} language={language} tap={tap} />
       </IonContent>
     ),
     [ctrl, language, tap],
