@@ -86,7 +86,7 @@ export class Chats {
     // confirmation can only be handled in a later one, so the outbox written just after it, still
     // in this task, holds the text before anything can confirm it; a crash between the two loses
     // nothing that had not already gone out. Redrawing the screens is the sender's own work, last.
-    this.deliver(mChat, message, record);
+    this.deliver(mChat, message, record, current);
     // Kept on the device until the hub confirms it, so a reload or a killed app does not lose it.
     this.deps.outbox.add(mChat.name, record);
     state.touch();
@@ -118,11 +118,12 @@ export class Chats {
     return roster.find((e) => e.id === mChat.id) ?? roster.find((e) => e.name === mChat.name);
   }
 
-  private deliver(mChat: RosterEntry, message: string, record: MessageRecord): void {
+  /** `current` is the person's entry in the roster now, when the caller has just looked it up. */
+  private deliver(mChat: RosterEntry, message: string, record: MessageRecord, current?: RosterEntry): void {
     const { state, loop, log } = this.deps;
     loop.settle(
       'sendPrivateMessage sent',
-      this.sendCall(mChat, message),
+      this.sendCall(mChat, message, current),
       () => this.deps.outbox.confirm(record),
       (error) => {
         log.write(`hub sendPrivateMessage failed: ${reason(error)}`);
@@ -133,14 +134,14 @@ export class Chats {
   }
 
   /** The hub call of one send, or the reason it cannot go out. */
-  private sendCall(mChat: RosterEntry, message: string): Promise<unknown> {
+  private sendCall(mChat: RosterEntry, message: string, current: RosterEntry | undefined): Promise<unknown> {
     const { state, session, network } = this.deps;
     // Without a network the hub's answer cannot come back: a text sent anyway may reach the hub while
     // its answer is lost, be marked, be resent and arrive twice. It is marked at once instead.
     if (network.type() === 'none') return Promise.reject(new HubCallError('not-connected', 'no network'));
     if (!session.chat) return Promise.reject(new HubCallError('not-connected', 'no hub connection yet'));
     // A resend after a reconnection goes to the person's connection of now, not the one the screen opened with.
-    const to = this.currentEntry(mChat) ?? mChat;
+    const to = current ?? this.currentEntry(mChat) ?? mChat;
     return callServer(session.chat, 'sendPrivateMessage', targetKey(to.id, mChat.name), message, state.get('txtLat'), state.get('txtLongt'), state.get('txtPlace'));
   }
 }
