@@ -364,6 +364,9 @@ function ChatDetailScreen({ chatId, screens, shell, tap }: { chatId: string; scr
     const element = input.current;
     if (!element) return;
     element.style.height = 'auto';
+    // Empty, the box is its one row, as it opened: measuring it, emptied by a send, would lay the
+    // whole page out on the spot, new bubble and all, in the tap that sent it.
+    if (ctrl.input === '') return;
     // A page that is not laid out yet (still hidden for its transition) measures nothing.
     if (element.scrollHeight === 0) return;
     const border = element.offsetHeight - element.clientHeight;

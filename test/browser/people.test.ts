@@ -168,6 +168,14 @@ describe('two people near each other', () => {
       for (let i = 0; i < 3; i++) lines.push(await lineCount(texts.nth(i)));
       expect(lines).toEqual([2, 2, 1]);
       expect(await texts.nth(2).innerText()).toMatch(/^five\s?six$/);
+      // The input grows with what is typed over lines, and a send brings it back to one line.
+      const box = conversation(petra).locator('.nz-composer-input');
+      const height = () => box.evaluate((e) => e.getBoundingClientRect().height);
+      const empty = await height();
+      await box.fill('seven\neight\nnine');
+      await expect.poll(height).toBeGreaterThan(empty * 1.5);
+      await send(petra, 'ten\neleven');
+      await expect.poll(height).toBe(empty);
     } finally {
       await leaveHub(journey.service, sam, 'sam');
     }
