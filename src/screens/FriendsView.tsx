@@ -1,4 +1,4 @@
-import { IonButton, IonButtons, IonContent, IonHeader, IonItem, IonList, IonModal, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import { IonButton, IonButtons, IonContent, IonHeader, IonList, IonModal, IonPage, IonTitle, IonToolbar } from '@ionic/react';
 import { memo, useCallback, useEffect, useRef, useSyncExternalStore } from 'react';
 import type { EventRecord } from '../events/EventRecord';
 import { pick, type Language } from '../i18n/Localisation';
@@ -30,7 +30,12 @@ function rowName(row: EventRow, openLabel: string): string {
 
 type OpenEvent = (record: EventRecord) => void;
 
-/** One row; redrawn only when the controller hands a different row object for its place. */
+/**
+ * One row; redrawn only when the controller hands a different row object for its place. A plain
+ * element drawn as a list row, not an Ionic item: every tap on the screen is hit-tested through
+ * all the rows, and an item's shadow parts and positioned boxes made that cost a whole frame on a
+ * phone with a few hundred events.
+ */
 const EventRowView = memo(function EventRowView({ row, openLabel, onOpen }: { row: EventRow; openLabel: string; onOpen: OpenEvent }) {
   const open = () => onOpen(row.record);
   // One control per row, named once, by what it holds: the badge, then the row's texts for readers
@@ -38,7 +43,7 @@ const EventRowView = memo(function EventRowView({ row, openLabel, onOpen }: { ro
   // does not say it already ("Now in", in English).
   const badgeSaid = row.isNow && !row.when.startsWith('Now');
   return (
-    <IonItem lines="none" className="nz-event-row">
+    <div role="listitem" className="nz-event-row">
       <button type="button" className="nz-event-picture" aria-haspopup="dialog" onClick={open}>
         <img src={row.picture} alt="" />
         {row.isNow && (
@@ -55,7 +60,7 @@ const EventRowView = memo(function EventRowView({ row, openLabel, onOpen }: { ro
       <span className="nz-event-distance" aria-hidden="true">
         {row.distance}
       </span>
-    </IonItem>
+    </div>
   );
 });
 
