@@ -46,6 +46,9 @@ function LoginDialog({ screen, dialog, tap }: { screen: SignInScreen; dialog: my
     <IonModal
       ref={modal}
       isOpen
+      // The dialog is drawn only while open (see SignInView), so its fields can be drawn with the
+      // modal itself: it then presents in the first frame instead of waiting two more for them.
+      keepContentsMounted
       className="nz-login-dialog"
       onWillPresent={named}
       onDidPresent={(event) => {
