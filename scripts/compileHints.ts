@@ -46,10 +46,19 @@ export function compileHints(pages: readonly RegExp[]): Plugin {
       // After the bundler's own additions at the top of a chunk (the list of its dependencies).
       order: 'post',
       handler(_options, bundle) {
-        hintStartChunks(
+        const hinted = hintStartChunks(
           Object.values(bundle).filter((c): c is Rolldown.OutputChunk => c.type === 'chunk'),
           pages,
         );
+        // The map file is written from its own copy, made before this hook.
+        for (const name of hinted) {
+          const chunk = bundle[name] as Rolldown.OutputChunk;
+          const file = bundle[chunk.sourcemapFileName ?? `${name}.map`];
+          if (file?.type !== 'asset') continue;
+          const map = JSON.parse(String(file.source)) as { mappings: string };
+          map.mappings = `;${map.mappings}`;
+          file.source = JSON.stringify(map);
+        }
       },
     },
   };
