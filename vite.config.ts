@@ -7,6 +7,7 @@ import { startChunks } from './scripts/startChunks.js';
 import { GRAPH_PICTURE_HOSTS } from './server/contentPolicy.js';
 import { installableApp } from './vite.pwa.js';
 import { minimums } from './scripts/minimums.js';
+import { compileHints } from './scripts/compileHints.js';
 
 function originOf(address: string): string | null {
   try {
@@ -105,6 +106,7 @@ export default defineConfig(({ mode }) => {
       names,
       starts,
       ionicPerPage([{ name: 'signin', sources: ['src/signin', 'src/app/startSignIn.tsx'] }]),
+      compileHints([/[\\/]src[\\/]app[\\/]start(SignIn|Shell)\.tsx$/]),
       installableApp(),
       ...(phone ? [] : [precompress()]),
     ],

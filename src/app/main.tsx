@@ -42,7 +42,7 @@ async function start(root: HTMLElement): Promise<void> {
   const kind = detectPlatformKind();
   const platform = createPlatform(kind, settings);
   const localisation = new Localisation(platform.storage);
-  registerAppWorker(kind, import.meta.env.PROD, window, (line) => console.warn(line));
+  const registerWorker = () => registerAppWorker(kind, import.meta.env.PROD, window, (line) => console.warn(line));
   // The page is the main shell only for the session stored on this device: an address that names
   // another user, or anyone after a sign-out (the browser's Back, a link), is the sign-in screen,
   // and takes the place of that address in the history.
@@ -57,7 +57,12 @@ async function start(root: HTMLElement): Promise<void> {
     const removeFirstPictures = drawSignInPictures(document);
     await afterPaintReported(window);
     const code = await pageCode(() => import('./startSignIn'), platform, localisation, removeFirstPictures);
-    code?.startSignIn(root, platform, settings, removeFirstPictures);
+    // The worker fetches the whole app for the next start: only once the screen is up, so that it
+    // does not share the network and the CPU with the screen's own code.
+    code?.startSignIn(root, platform, settings, () => {
+      removeFirstPictures();
+      registerWorker();
+    });
   } else {
     // A page the browser kept and shows again (Back, Forward) ended its shell when it was hidden:
     // it is loaded anew, and the check above runs again.
@@ -67,6 +72,7 @@ async function start(root: HTMLElement): Promise<void> {
     // On screen before the shell's code has arrived; the shell takes it away when its tabs are up.
     // The code is asked for once the picture is drawn, so the two don't share the first moments of
     // a slow network.
+    registerWorker();
     const removeLoadingPicture = drawLoadingPicture(document, languageOf(localisation.getLanguage()));
     await afterPaintReported(window);
     const code = await pageCode(() => import('./startShell'), platform, localisation, removeLoadingPicture);

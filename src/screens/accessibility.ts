@@ -18,7 +18,9 @@ export function prefersReducedMotion(win: Window): boolean {
 /** The page's `<html lang>` follows the language the screen speaks, so readers pronounce it right. */
 export function useDocumentLanguage(language: Language): void {
   useEffect(() => {
-    document.documentElement.lang = language;
+    // Written only when it changes: the browser restyles the whole page at every write of `lang`,
+    // even of the value it holds (the sign-in page's first one).
+    if (document.documentElement.lang !== language) document.documentElement.lang = language;
   }, [language]);
 }
 

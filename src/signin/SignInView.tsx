@@ -46,6 +46,9 @@ function LoginDialog({ screen, dialog, tap }: { screen: SignInScreen; dialog: my
     <IonModal
       ref={modal}
       isOpen
+      // The dialog is drawn only while open (see SignInView), so its fields can be drawn with the
+      // modal itself: it then presents in the first frame instead of waiting two more for them.
+      keepContentsMounted
       className="nz-login-dialog"
       onWillPresent={named}
       onDidPresent={(event) => {
@@ -123,10 +126,13 @@ export function SignInView({ screen, tap, onDrawn }: { screen: SignInScreen; tap
   const { ctrl, dialog } = screen;
   const t = (key: Parameters<SignInScreen['texts']['text']>[0]) => screen.texts.text(key);
   // The page opens with the focus on its heading (after a sign-out too), not on the page's body.
+  // A Login dialog opened before this runs (a tap on a slow phone) takes the focus itself: the
+  // heading's would only cost a restyle of the page inside that tap.
   const heading = useRef<HTMLHeadingElement>(null);
   useEffect(() => {
+    if (screen.dialog) return;
     if (document.activeElement === document.body || document.activeElement === null) heading.current?.focus({ preventScroll: true });
-  }, []);
+  }, [screen]);
   return (
     <IonPage className="nz-signin">
       <IonContent fullscreen scrollY={false}>
