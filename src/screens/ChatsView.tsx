@@ -1,4 +1,4 @@
-import { IonAvatar, IonButton, IonButtons, IonContent, IonHeader, IonItem, IonLabel, IonList, IonModal, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import { IonButton, IonButtons, IonContent, IonHeader, IonList, IonModal, IonPage, IonTitle, IonToolbar } from '@ionic/react';
 import { memo, useCallback, useEffect, useRef, useState, useSyncExternalStore, type MouseEvent } from 'react';
 import { useLocation } from 'react-router-dom';
 import { pick, type Language } from '../i18n/Localisation';
@@ -40,30 +40,35 @@ interface RowProps {
   readonly onPicture: (row: ChatRow) => void;
 }
 
-/** One person. Memoised on the row snapshot, which keeps its identity while nothing changed. */
+/**
+ * One person. Memoised on the row snapshot, which keeps its identity while nothing changed. A plain
+ * element drawn as a list row, not an Ionic item: every tap on the screen is hit-tested through all
+ * the rows, and with 500 people an item's shadow parts and positioned boxes made that cost most of
+ * a frame on a phone for each tap.
+ */
 const ChatRowView = memo(function ChatRowView({ row, language, onOpen, onPicture }: RowProps) {
   const picture = (event: MouseEvent) => {
     // The picture opens the viewer, not the conversation.
     event.stopPropagation();
     onPicture(row);
   };
+  // A tap anywhere on the row opens the conversation; from the keyboard, its button's click comes
+  // up to here.
   return (
-    <IonItem className="nz-chat-row" lines="full" detail={false} onClick={() => onOpen(row)} data-chat={row.name}>
-      <button type="button" slot="start" className="nz-face-button" aria-label={own(language, 'pictureOf') + row.myName} onClick={picture}>
-        <IonAvatar className="nz-face">
+    <div role="listitem" className="nz-chat-row" onClick={() => onOpen(row)} data-chat={row.name}>
+      <button type="button" className="nz-face-button" aria-label={own(language, 'pictureOf') + row.myName} onClick={picture}>
+        <span className="nz-face">
           <img src={row.face} alt="" />
-        </IonAvatar>
+        </span>
       </button>
-      <IonLabel>
-        <button type="button" className="nz-chat-open">
-          {/* Unread shows in bold; readers hear it, and the name apart from the message. */}
-          <span className={row.hasNewMessage ? 'nz-chat-name nz-chat-name-new' : 'nz-chat-name'}>{row.myName}</span>
-          {row.hasNewMessage && <span className="nz-visually-hidden">{own(language, 'newMark')}</span>}
-          {row.lastText !== '' && <span className="nz-visually-hidden">: </span>}
-          <span className="nz-chat-last">{row.lastText}</span>
-        </button>
-      </IonLabel>
-    </IonItem>
+      <button type="button" className="nz-chat-open">
+        {/* Unread shows in bold; readers hear it, and the name apart from the message. */}
+        <span className={row.hasNewMessage ? 'nz-chat-name nz-chat-name-new' : 'nz-chat-name'}>{row.myName}</span>
+        {row.hasNewMessage && <span className="nz-visually-hidden">{own(language, 'newMark')}</span>}
+        {row.lastText !== '' && <span className="nz-visually-hidden">: </span>}
+        <span className="nz-chat-last">{row.lastText}</span>
+      </button>
+    </div>
   );
 });
 

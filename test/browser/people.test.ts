@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ATHENS, NEAR_ATHENS, signIn, startJourney, type Journey } from './harness';
-import { announced, backToPeople, bubbles, conversation, hubPerson, leaveHub, lineCount, openConversation, openTab, personRow, send, setChat, toPeople } from './journeyHelpers';
+import { announced, backToPeople, bubbles, conversation, hashIs, hubPerson, leaveHub, lineCount, openConversation, openTab, personRow, send, setChat, toPeople } from './journeyHelpers';
 
 /** Far from Athens: nobody of this file is near. */
 const THESSALONIKI = { latitude: 40.6401, longitude: 22.9444 } as const;
@@ -69,6 +69,11 @@ describe('two people near each other', () => {
     await viewer.getByRole('button', { name: 'Close the picture' }).click();
     await viewer.locator('img').waitFor({ state: 'hidden' });
     expect(new URL(petra.url()).hash).toBe('#/tab/chats');
+    // Anywhere else on the row opens the conversation: its end, beside the texts, too.
+    const box = await personRow(petra, 'quinn').boundingBox();
+    await personRow(petra, 'quinn').click({ position: { x: box!.width - 4, y: box!.height / 2 } });
+    await hashIs(petra, '#/tab/chats/quinn');
+    await backToPeople(petra);
   });
 
   it('a message each way arrives as it was typed, angle brackets and all; the name is bold until the conversation is opened', async () => {
