@@ -9,7 +9,7 @@ import '../theme/people.css';
 import { type Bubble, type ChatDetailCtrl, type ChatDetailScreens, type ChatDetailSurface } from './ChatDetailCtrl';
 import { chatIdOfPath, chatIdOfSegment } from './routes';
 import { cssUrl } from './safePicture';
-import { accessibleText } from './accessibility';
+import { accessibleText, reducedMotionQuery } from './accessibility';
 import { SCREEN_FOCUS } from './ScreenFocus';
 import { ScreenHeading } from './ScreenHeading';
 import type { ShellCtrl } from './ShellCtrl';
@@ -317,10 +317,7 @@ function ChatDetailScreen({ chatId, screens, shell, tap }: { chatId: string; scr
   const scrollAsked = useRef(false);
   // One query for the screen's life, read as each scroll starts (asking the page anew took longer
   // than the rest of the scroll decision, in the path of every message that arrives).
-  const lessMotion = useMemo<{ readonly matches: boolean }>(
-    () => (typeof window.matchMedia === 'function' ? window.matchMedia('(prefers-reduced-motion: reduce)') : { matches: false }),
-    [],
-  );
+  const lessMotion = useMemo(() => reducedMotionQuery(window), []);
   useEffect(() => {
     void content.current?.getScrollElement().then((element) => (scroller.current = element), () => undefined);
   }, []);

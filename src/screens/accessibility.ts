@@ -12,7 +12,12 @@ export function accessibleText(language: Language, key: AccessibleTextKey): stri
  * `animated` setting, so dialogs, alerts and viewers then appear and go without sliding.
  */
 export function prefersReducedMotion(win: Window): boolean {
-  return typeof win.matchMedia === 'function' && win.matchMedia('(prefers-reduced-motion: reduce)').matches;
+  return reducedMotionQuery(win).matches;
+}
+
+/** The less-motion query itself, for a screen that reads it again at each use; never matching where the page cannot ask. */
+export function reducedMotionQuery(win: Window): { readonly matches: boolean } {
+  return typeof win.matchMedia === 'function' ? win.matchMedia('(prefers-reduced-motion: reduce)') : { matches: false };
 }
 
 /** The page's `<html lang>` follows the language the screen speaks, so readers pronounce it right. */
