@@ -9,7 +9,7 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { benchPersonKey } from '../server/devService';
 import type { Bench, BenchRow } from './BenchRow';
-import { TAP_LOGIN_FIRST } from './support/tapLoginFirst';
+import { firstAnswer } from './support/tapLoginFirst';
 import { connectMany, offset, type HubDriverClient } from './support/hubDriver';
 import { ATHENS, PASSWORD, signInWithFacebook, startStage, type Stage } from './support/stage';
 import { median, ms, percentile, sleep } from './support/stats';
@@ -120,11 +120,8 @@ async function walk(stage: Stage): Promise<{ interactions: Interaction[]; firstA
   const { context, page } = await stage.person({ position: ATHENS });
   try {
     const watch = await watchInteractions(context, page);
-    await page.addInitScript(TAP_LOGIN_FIRST);
     await throttle(context, page);
-    await page.goto('/');
-    await page.waitForFunction(() => (window as Window & { __nzAnsweredAt?: number }).__nzAnsweredAt !== undefined, undefined, { timeout: 60_000 });
-    const firstAnswerMs = await page.evaluate(() => (window as Window & { __nzAnsweredAt?: number }).__nzAnsweredAt!);
+    const { answeredMs: firstAnswerMs } = await firstAnswer(page);
     await settled(page);
     watch.setStep('close the Login dialog');
     await page.locator('ion-modal ion-button').first().click();

@@ -5,7 +5,7 @@
 // Reported only; the median of several visits each.
 import type { Bench } from './BenchRow';
 import { startStage, type Stage } from './support/stage';
-import { TAP_LOGIN_FIRST } from './support/tapLoginFirst';
+import { firstAnswer } from './support/tapLoginFirst';
 import { median, ms } from './support/stats';
 
 const PHONE_SLOWDOWN = 4;
@@ -16,13 +16,7 @@ async function visit(stage: Stage, slowdown: number): Promise<{ tappedMs: number
   try {
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: slowdown });
-    await page.addInitScript(TAP_LOGIN_FIRST);
-    await page.goto('/');
-    await page.waitForFunction(() => (window as Window & { __nzAnsweredAt?: number }).__nzAnsweredAt !== undefined, undefined, { timeout: 60_000 });
-    return await page.evaluate(() => {
-      const w = window as Window & { __nzTappedAt?: number; __nzAnsweredAt?: number };
-      return { tappedMs: w.__nzTappedAt!, answeredMs: w.__nzAnsweredAt! };
-    });
+    return await firstAnswer(page);
   } finally {
     await context.close();
   }
