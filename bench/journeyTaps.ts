@@ -124,11 +124,11 @@ async function walk(stage: Stage): Promise<{ interactions: Interaction[]; firstA
     const { answeredMs: firstAnswerMs } = await firstAnswer(page);
     await settled(page);
     watch.setStep('close the Login dialog');
-    await page.locator('ion-modal ion-button').first().click();
+    await page.locator('ion-modal .nz-button').first().click();
     await until(page, absent, 'ion-modal');
     await settled(page);
     watch.setStep('open Login');
-    await page.locator('.nz-signin-row ion-button').first().click();
+    await page.locator('.nz-signin-row button').first().click();
     await until(page, shown, 'ion-modal input[name=username]');
     await settled(page);
     watch.setStep('type the user name and password');
@@ -136,7 +136,7 @@ async function walk(stage: Stage): Promise<{ interactions: Interaction[]; firstA
     await page.locator('ion-modal input[name=password]').fill(PASSWORD);
     await settled(page);
     watch.setStep('sign in');
-    await page.locator('ion-modal ion-button[type=submit]').click();
+    await page.locator('ion-modal button[type=submit]').click();
     await page.waitForURL(/[?&]username=/);
     await throttle(context, page);
     await page.locator('.nz-map-area[data-map-state=drawn]').waitFor({ timeout: 60_000 });

@@ -72,10 +72,10 @@ async function storedSession(port: number, serviceUrl: string, userName: string)
     const context = browser.contexts()[0]!;
     const page = await context.newPage();
     await page.goto(serviceUrl);
-    await page.locator('.nz-signin-row ion-button').first().click();
+    await page.locator('.nz-signin-row button').first().click();
     await page.locator('ion-modal input[name=username]').fill(userName);
     await page.locator('ion-modal input[name=password]').fill(PASSWORD);
-    await page.locator('ion-modal ion-button[type=submit]').click();
+    await page.locator('ion-modal button[type=submit]').click();
     await page.waitForURL(/[?&]username=/);
     const address = page.url();
     await page.close();

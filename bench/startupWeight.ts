@@ -80,7 +80,7 @@ async function visit(stage: Awaited<ReturnType<typeof startStage>>): Promise<{ r
     await page.addInitScript(`(() => {
       const check = () => {
         if (window.__nzReadyAt !== undefined) return;
-        const button = document.querySelector('.nz-signin-row ion-button');
+        const button = document.querySelector('.nz-signin-row button');
         if (button) {
           const box = button.getBoundingClientRect();
           if (box.width > 0 && box.height > 0 && getComputedStyle(button).visibility !== 'hidden') {

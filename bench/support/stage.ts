@@ -95,10 +95,10 @@ async function browserFor(url: string, closeService: () => Promise<void>): Promi
 /** Signs in through the Login dialog; resolves once the shell's address is open. */
 export async function signIn(page: Page, userName: string, password = PASSWORD): Promise<void> {
   await page.goto('/');
-  await page.locator('.nz-signin-row ion-button').first().click();
+  await page.locator('.nz-signin-row button').first().click();
   await page.locator('ion-modal input[name=username]').fill(userName);
   await page.locator('ion-modal input[name=password]').fill(password);
-  await page.locator('ion-modal ion-button[type=submit]').click();
+  await page.locator('ion-modal button[type=submit]').click();
   await page.waitForURL(/[?&]username=/);
 }
 

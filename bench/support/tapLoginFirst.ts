@@ -18,7 +18,7 @@ export const TAP_LOGIN_FIRST = `(() => {
   const check = () => {
     if (location.search.includes('username=')) return;
     if (window.__nzTappedAt === undefined) {
-      const button = document.querySelector('.nz-signin-row ion-button');
+      const button = document.querySelector('.nz-signin-row button');
       if (shown(button)) {
         window.__nzTappedAt = performance.now();
         button.click();

@@ -1,9 +1,10 @@
-import { IonButton, IonContent, IonIcon, IonInput, IonItem, IonModal, IonPage, IonSpinner } from '@ionic/react';
+import { IonContent, IonModal, IonPage, IonSpinner } from '@ionic/react';
 import { logoFacebook } from 'ionicons/icons';
 import { useEffect, useLayoutEffect, useRef, useSyncExternalStore } from 'react';
 import type { Tap } from '../runtime/Tap';
 import { useDialogName, useDocumentLanguage } from '../screens/accessibility';
 import { BEHIND_OVERLAY } from '../screens/overlayGuard';
+import { Button, Field, PathIcon } from './controls';
 import type { myCtrl } from './myCtrl';
 import type { SignInScreen } from './SignInScreen';
 import { SIGN_IN_BACKGROUND, SIGN_IN_SPLASH } from './signInPictures';
@@ -38,7 +39,7 @@ function LegalLine({ screen, ctrl, tap }: { screen: SignInScreen; ctrl: myCtrl; 
 
 function LoginDialog({ screen, dialog, tap }: { screen: SignInScreen; dialog: myCtrl; tap: Tap }) {
   useSyncExternalStore(dialog.notifier.subscribe, dialog.notifier.getSnapshot);
-  const userNameInput = useRef<HTMLIonInputElement>(null);
+  const userNameInput = useRef<HTMLInputElement>(null);
   const t = (key: Parameters<SignInScreen['texts']['text']>[0]) => screen.texts.text(key);
   const modal = useRef<HTMLIonModalElement>(null);
   const named = useDialogName(modal, t('LOGIN_BTN'));
@@ -56,7 +57,7 @@ function LoginDialog({ screen, dialog, tap }: { screen: SignInScreen; dialog: my
         // they chose keeps the focus, and only an untouched dialog puts it in the user name.
         const focused = document.activeElement;
         if (focused instanceof HTMLInputElement && (event.target as Element).contains(focused)) return;
-        void userNameInput.current?.setFocus();
+        userNameInput.current?.focus();
       }}
       onDidDismiss={() => tap('closeDialog', () => screen.closeDialog())}
     >
@@ -69,42 +70,34 @@ function LoginDialog({ screen, dialog, tap }: { screen: SignInScreen; dialog: my
           if (dialog.canLogin) tap('Login', () => dialog.Login());
         }}
       >
-        <IonItem lines="full">
-          <IonInput
-            ref={userNameInput}
-            labelPlacement="floating"
-            name="username"
-            autocomplete="username"
-            required
-            value={dialog.userName}
-            onIonInput={(e) => dialog.setUserName(String(e.detail.value ?? ''))}
-          >
-            {/* The same English label in both languages. */}
-            <div slot="label" lang="en">
-              Username
-            </div>
-          </IonInput>
-        </IonItem>
-        <IonItem lines="full">
-          <IonInput
-            type="password"
-            label={t('PASSWORD')}
-            labelPlacement="floating"
-            name="password"
-            autocomplete="current-password"
-            required
-            value={dialog.password}
-            onIonInput={(e) => dialog.setPassword(String(e.detail.value ?? ''))}
-          />
-        </IonItem>
+        {/* The same English label in both languages. */}
+        <Field
+          inputRef={userNameInput}
+          label="Username"
+          labelLang="en"
+          name="username"
+          autoComplete="username"
+          required
+          value={dialog.userName}
+          onValue={(value) => dialog.setUserName(value)}
+        />
+        <Field
+          type="password"
+          label={t('PASSWORD')}
+          name="password"
+          autoComplete="current-password"
+          required
+          value={dialog.password}
+          onValue={(value) => dialog.setPassword(value)}
+        />
         <div className="nz-login-buttons">
           {/* Closed the way Escape closes it, so Ionic gives the focus back to what opened it. */}
-          <IonButton fill="clear" onClick={() => (modal.current ? void modal.current.dismiss() : tap('closeDialog', () => screen.closeDialog()))}>
+          <Button fill="clear" onClick={() => (modal.current ? void modal.current.dismiss() : tap('closeDialog', () => screen.closeDialog()))}>
             {t('CANCEL_BTN')}
-          </IonButton>
-          <IonButton type="submit" disabled={!dialog.canLogin}>
+          </Button>
+          <Button type="submit" disabled={!dialog.canLogin}>
             {t('LOGIN_BTN')}
-          </IonButton>
+          </Button>
         </div>
         {dialog.isloading && (
           <div className="nz-login-progress" role="progressbar" aria-busy="true">
@@ -142,17 +135,17 @@ export function SignInView({ screen, tap, onDrawn }: { screen: SignInScreen; tap
         </h1>
         {screen.contentVisible && (
           <div className="nz-signin-bottom" {...{ [BEHIND_OVERLAY]: '' }}>
-            <IonButton expand="block" shape="round" className="nz-facebook" onClick={() => tap('facebookLogin', () => ctrl.facebookLogin())}>
-              <IonIcon slot="start" icon={logoFacebook} aria-hidden="true" />
+            <Button block round className="nz-facebook" onClick={() => tap('facebookLogin', () => ctrl.facebookLogin())}>
+              <PathIcon icon={logoFacebook} className="nz-button-icon" />
               {t('FB_LOGIN_BTN')}
-            </IonButton>
+            </Button>
             <div className="nz-signin-row">
-              <IonButton shape="round" onClick={() => tap('loginDialog', () => screen.loginDialog())}>
+              <Button round onClick={() => tap('loginDialog', () => screen.loginDialog())}>
                 {t('LOGIN_BTN')}
-              </IonButton>
-              <IonButton shape="round" onClick={() => tap('Register', () => ctrl.Register())}>
+              </Button>
+              <Button round onClick={() => tap('Register', () => ctrl.Register())}>
                 {t('REGISTER_BTN')}
-              </IonButton>
+              </Button>
             </div>
             <p className="nz-never-publish">{t('NO_PUBLISH_ON_FB')}</p>
             <LegalLine screen={screen} ctrl={ctrl} tap={tap} />

@@ -89,20 +89,20 @@ describe.each(LANGUAGES)('every screen and dialog on a $locale browser', (langua
     expect(await faultsInBothLooks(page), 'Login dialog').toEqual(CLEAN);
 
     await page.locator('ion-modal input[name=password]').fill('pw');
-    await page.locator('ion-modal ion-button[type=submit]').click();
+    await page.locator('ion-modal button[type=submit]').click();
     await expect.poll(() => toastTexts(page)).toContain(language.noAccount);
     await page.locator('ion-toast').last().waitFor({ state: 'visible' });
     expect(await isAnnounced(page, 'ion-toast')).toBe(true);
     expect(await faultsInBothLooks(page), 'toast over the dialog').toEqual(CLEAN);
 
     // Closed by its Cancel button, the dialog gives the focus back to the button that opened it.
-    await page.locator('ion-modal ion-button').first().click();
+    await page.locator('ion-modal .nz-button').first().click();
     await page.locator('ion-modal').waitFor({ state: 'detached' });
-    await expect.poll(() => page.evaluate(() => document.activeElement?.closest('.nz-signin-row ion-button') === document.querySelector('.nz-signin-row ion-button'))).toBe(true);
+    await expect.poll(() => page.evaluate(() => document.activeElement?.closest('.nz-signin-row button') === document.querySelector('.nz-signin-row button'))).toBe(true);
   });
 
   it('the application-id prompt is labelled in the language on screen, and the dashboard holds no fault', async () => {
-    await page.locator('ion-button.nz-facebook').click();
+    await page.locator('button.nz-facebook').click();
     const prompt = page.locator('ion-alert');
     await prompt.locator('input').waitFor({ state: 'visible' });
     expect(await accessibleName(page, 'ion-alert input')).toBe(language.appIdLabel);

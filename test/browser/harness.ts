@@ -58,12 +58,12 @@ export async function signIn(page: Page, userName: string, password: string): Pr
   await openLoginDialog(page);
   await page.locator('ion-modal input[name=username]').fill(userName);
   await page.locator('ion-modal input[name=password]').fill(password);
-  await page.locator('ion-modal ion-button[type=submit]').click();
+  await page.locator('ion-modal button[type=submit]').click();
   await page.waitForURL(/[?&]username=/);
 }
 
 export async function openLoginDialog(page: Page): Promise<void> {
-  await page.locator('.nz-signin-row ion-button').first().click();
+  await page.locator('.nz-signin-row button').first().click();
   await page.locator('ion-modal input[name=username]').waitFor();
 }
 

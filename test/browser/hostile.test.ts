@@ -609,7 +609,7 @@ describe('a hostile answer of the Facebook login window', () => {
       return route.fulfill({ status: 303, headers: { location: `${asked.searchParams.get('redirect_uri') ?? ''}#${answer.toString()}` } });
     });
     await page.goto('/');
-    await page.locator('ion-button.nz-facebook').click();
+    await page.locator('button.nz-facebook').click();
     const prompt = page.locator('ion-alert');
     await prompt.locator('input').fill('1234567890');
     await prompt.locator('button', { hasText: 'OK' }).click();

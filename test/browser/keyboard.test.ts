@@ -55,7 +55,7 @@ describe('a keyboard-only person', () => {
 
       // The Login dialog: Enter opens it with the focus in the user name; Escape closes it and
       // gives the focus back to the button.
-      const loginButton = '.nz-signin-row ion-button:first-child';
+      const loginButton = '.nz-signin-row button:first-child';
       await tabTo(page, loginButton);
       await page.keyboard.press('Enter');
       await until(() => focusIsOn(page, 'ion-modal input[name=username]'), 'the focus in the user name');
@@ -67,7 +67,7 @@ describe('a keyboard-only person', () => {
       await until(() => focusIsOn(page, loginButton), 'the focus back on the Login button');
 
       // Facebook: the application-id prompt and the stand-in's window, all by keyboard.
-      await tabTo(page, 'ion-button.nz-facebook', { back: true });
+      await tabTo(page, 'button.nz-facebook', { back: true });
       await page.keyboard.press('Enter');
       await page.locator('ion-alert input').waitFor({ state: 'visible' });
       await tabTo(page, 'ion-alert input');

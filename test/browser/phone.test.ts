@@ -78,7 +78,7 @@ describe('a phone on a slow network', () => {
     await page.goto('/');
     await page.locator('.nz-never-publish').waitFor({ timeout: 60_000 });
     await network('offline');
-    await page.locator('ion-button.nz-facebook').tap();
+    await page.locator('button.nz-facebook').tap();
     await toastShown(CONNECT_TOAST);
     expect(await page.locator('ion-alert').count()).toBe(0);
     await network('slow');

@@ -105,11 +105,11 @@ describe.each(LANGUAGES)('a screen reader on a $locale browser', (language) => {
     const screenButtons = (tree: AxNode) => find(tree, 'main').flatMap((main) => find(main, 'button')).length;
     expect(screenButtons(behind), outline(behind)).toBe(0);
     expect(find(behind, 'dialog')).toHaveLength(1);
-    expect(await langOf(page, 'ion-modal [slot=label]')).toEqual(['en']);
+    expect(await langOf(page, 'ion-modal .nz-field:has(input[name=username]) .nz-field-label')).toEqual(['en']);
 
     await page.locator('ion-modal input[name=username]').fill(language.user);
     await page.locator('ion-modal input[name=password]').fill('not-the-password');
-    await page.locator('ion-modal ion-button[type=submit]').click();
+    await page.locator('ion-modal button[type=submit]').click();
     await expect.poll(() => toastTexts(page)).toContain(language.wrongData);
     await page.locator('ion-toast').last().waitFor({ state: 'visible' });
     await page.keyboard.press('Escape');

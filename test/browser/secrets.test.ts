@@ -96,7 +96,7 @@ async function submitLogin(page: Page, password: string): Promise<void> {
   await field.fill('');
   await field.pressSequentially(password);
   // The button can be pressed once the dialog holds a password, as a person sees it turn active.
-  const login = page.locator('ion-modal ion-button[type=submit]');
+  const login = page.locator('ion-modal button[type=submit]');
   const shown = async () => `the Login button active (the field shows ${(await field.inputValue()).length} of ${password.length} characters)`;
   await until(() => login.evaluate((button) => !(button as HTMLIonButtonElement).disabled), 'the Login button active').catch(async (error: unknown) => {
     throw new Error(`Timed out waiting for ${await shown()}`, { cause: error });

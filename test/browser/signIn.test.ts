@@ -68,7 +68,7 @@ describe('first start on an English browser', () => {
       };
     });
     await page.goto('/');
-    await page.locator('.nz-signin-row ion-button').first().click();
+    await page.locator('.nz-signin-row button').first().click();
     await until(() => page.evaluate(() => (window as Window & { nzOpenings?: Event[] }).nzOpenings!.length === 1), 'the dialog opening');
     const password = page.locator('ion-modal input[name=password]');
     await password.click();
@@ -80,6 +80,35 @@ describe('first start on an English browser', () => {
     expect(await page.locator('ion-modal input[name=username]').inputValue()).toBe('');
   });
 
+  it("a field's label stands in it while it is empty and unfocused, and above what is typed otherwise", async () => {
+    const { page } = await journey.person();
+    await page.emulateMedia({ reducedMotion: 'reduce' });
+    await page.goto('/');
+    await openLoginDialog(page);
+    const field = (name: string) => page.locator(`ion-modal .nz-field:has(input[name=${name}])`);
+    const labelPlace = (name: string) =>
+      field(name).evaluate((row) => {
+        const label = row.querySelector<HTMLElement>('.nz-field-label')!;
+        const box = label.getBoundingClientRect();
+        const input = row.querySelector('input')!.getBoundingClientRect();
+        // In the field: on the text's line, full size. Above it: higher and smaller.
+        if (Math.abs(box.top - input.top) < 1 && box.height > label.offsetHeight * 0.95) return 'in';
+        if (box.top < input.top - 5 && box.height < label.offsetHeight * 0.8) return 'above';
+        return 'between';
+      });
+    const focused = (name: string) => page.evaluate((n) => (document.activeElement as HTMLInputElement | null)?.name === n, name);
+    await until(() => focused('username'), 'the focus in the user name');
+    expect([await labelPlace('username'), await labelPlace('password')]).toEqual(['above', 'in']);
+    await page.keyboard.type('ann');
+    // A tap on the password's label, which stands in its field, focuses the field.
+    await field('password').locator('.nz-field-label').click({ force: true });
+    expect(await focused('password')).toBe(true);
+    expect([await labelPlace('username'), await labelPlace('password')]).toEqual(['above', 'above']);
+    await field('username').locator('input').fill('');
+    await field('password').locator('input').focus();
+    expect([await labelPlace('username'), await labelPlace('password')]).toEqual(['in', 'above']);
+  });
+
   it('an empty user name gives the no-account toast and sends nothing', async () => {
     const { page } = await journey.person();
     const sent: string[] = [];
@@ -87,7 +116,7 @@ describe('first start on an English browser', () => {
     await page.goto('/');
     await openLoginDialog(page);
     await page.locator('ion-modal input[name=password]').fill('pw');
-    await page.locator('ion-modal ion-button[type=submit]').click();
+    await page.locator('ion-modal button[type=submit]').click();
     await expect.poll(() => toastTexts(page)).toContain('Not a member yet? Click Register');
     expect(sent).toEqual([]);
   });
@@ -99,7 +128,7 @@ describe('first start on an English browser', () => {
     await openLoginDialog(page);
     await page.locator('ion-modal input[name=username]').fill('ann');
     await page.locator('ion-modal input[name=password]').fill('wrong-one');
-    await page.locator('ion-modal ion-button[type=submit]').click();
+    await page.locator('ion-modal button[type=submit]').click();
     await expect.poll(() => toastTexts(page)).toContain('Your email or your password was wrong. Please try again');
     expect(await page.locator('ion-modal input[name=username]').inputValue()).toBe('ann');
     expect(await page.locator('ion-modal input[name=password]').inputValue()).toBe('wrong-one');
@@ -157,9 +186,9 @@ describe('offline', () => {
     const requests: string[] = [];
     page.on('request', (r) => /CordovaServices|\/graph|dev-facebook|\.aspx|\.html/.test(r.url()) && requests.push(r.url()));
     await context.setOffline(true);
-    await page.locator('ion-button.nz-facebook').click();
+    await page.locator('button.nz-facebook').click();
     await page.locator('.nz-legal-link').first().click();
-    await page.locator('.nz-signin-row ion-button').nth(1).click();
+    await page.locator('.nz-signin-row button').nth(1).click();
     await expect.poll(() => toastTexts(page)).toContain('Connect to Internet to continue ');
     expect((await toastTexts(page)).length).toBeGreaterThanOrEqual(1);
     const position = await page.locator('ion-toast').first().evaluate((t) => (t as HTMLElement & { position?: string }).position);

@@ -55,12 +55,12 @@ export async function coreJourney(run: CoreJourney): Promise<void> {
 
   await step('sign-in', async () => {
     await ada.goto('/');
-    await shows(ada, '.nz-signin-row ion-button');
-    await ada.tap('.nz-signin-row ion-button');
+    await shows(ada, '.nz-signin-row button');
+    await ada.tap('.nz-signin-row button');
     await shows(ada, 'ion-modal input[name=username]');
     await ada.type('ion-modal input[name=username]', 'ada');
     await ada.type('ion-modal input[name=password]', 'ada-pw');
-    await ada.tap('ion-modal ion-button[type=submit]');
+    await ada.tap('ion-modal button[type=submit]');
     await addressMatches(ada, /[?&]username=ada\b/);
     await shellLoaded(ada);
     await shows(ada, 'ion-tab-bar');
@@ -70,7 +70,7 @@ export async function coreJourney(run: CoreJourney): Promise<void> {
   await step('Facebook sign-in', async () => {
     await maria.goto('/');
     await shows(maria, '.nz-never-publish');
-    await maria.tap('ion-button.nz-facebook');
+    await maria.tap('button.nz-facebook');
     await shows(maria, 'ion-alert input');
     await maria.type('ion-alert input', '1234567890');
     // The login window opens within the OK tap: an engine that counts only the tap's own turn lets it.

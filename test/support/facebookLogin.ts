@@ -5,7 +5,7 @@ import type { BrowserContext, Page } from 'playwright-core';
  * application-id prompt answered, the window loaded. Gives that window, its person not yet chosen.
  */
 export async function openFacebookLogin(context: BrowserContext, page: Page): Promise<Page> {
-  await page.locator('ion-button.nz-facebook').click();
+  await page.locator('button.nz-facebook').click();
   const prompt = page.locator('ion-alert');
   await prompt.locator('input').fill('1234567890');
   const popupPromise = context.waitForEvent('page');
