@@ -60,7 +60,7 @@ export function iconShape(address: string): { viewBox: string; d: string; evenOd
   }
   const viewBox = /viewBox=['"]([^'"]+)['"]/.exec(svg)?.[1];
   const paths = svg.match(/<path\b[^>]*>/g) ?? [];
-  const d = paths.length === 1 ? /\sd=['"]([^'"]+)['"]/.exec(paths[0]!)?.[1] : undefined;
+  const d = paths.length === 1 ? /\sd=['"]([^'"]+)['"]/.exec(paths[0])?.[1] : undefined;
   if (!viewBox || !d) return null;
   return { viewBox, d, evenOdd: /fill-rule=['"]evenodd['"]/.test(paths[0]!) };
 }
