@@ -48,21 +48,44 @@ interface CachedFile {
   readonly data: Buffer;
   readonly etag: string;
   readonly encoded: Map<Encoding, Buffer | null>;
+  /** Whether the build's `.br`/`.gz` beside the file are its compressed forms (not for a page changed here). */
+  readonly built: boolean;
+  /** The sign-in page's form of this page, once asked for. */
+  signIn?: CachedFile;
 }
 
 /** The built app (`dist/`) served at `/`: index.html and its assets. Source maps are never served. */
 /**
  * The sign-in screen's pictures, its first paint: fetched with the page rather than once its first
- * script runs. Only the sign-in page (the app's page without a `username`) asks for them: the shell,
- * the same file, never draws them. The page itself names no preload, since the app's offline worker
- * and the phones answer both pages with that one file.
+ * script runs. Only the sign-in page (the app's page without a `username`), opened by the browser
+ * itself, asks for them: the shell, the same file, never draws them, and the offline worker keeps
+ * the plain file for both pages. They are named in the page after its scripts and styles, not in
+ * a `Link` header: a picture that arrives before the page is taken in first, and on a slow phone
+ * building the two pictures' documents held back the page's own parsing (and with it the request
+ * for its scripts) by about 50 ms.
  */
-const SIGN_IN_PRELOADS = ['img/splash.svg', 'img/signin-background.svg'].map((path) => `<${path}>; rel=preload; as=image; type="image/svg+xml"; fetchpriority=high`).join(', ');
+const SIGN_IN_PRELOADS = ['img/splash.svg', 'img/signin-background.svg']
+  .map((path) => `<link rel="preload" as="image" type="image/svg+xml" fetchpriority="high" href="${path}">`)
+  .join('');
 
-const isSignInPage = (url: string): boolean => {
-  const [path = '/', query = ''] = url.split('?');
-  return (path === '/' || path === '/index.html') && !new URLSearchParams(query).has('username');
+/** The page with {@link SIGN_IN_PRELOADS} at the end of its head (before its body, or at its end when it has neither). */
+export function withSignInPreloads(page: Buffer): Buffer {
+  const text = page.toString('utf8');
+  const ends = [text.search(/<\/head\s*>/i), text.search(/<body[\s>]/i)].filter((at) => at >= 0);
+  const at = ends.length > 0 ? Math.min(...ends) : text.length;
+  return Buffer.from(text.slice(0, at) + SIGN_IN_PRELOADS + text.slice(at));
+}
+
+/** The browser opening the sign-in page itself, not the offline worker or a script fetching the file. */
+const isSignInPage = (req: FastifyRequest): boolean => {
+  const [path = '/', query = ''] = req.url.split('?');
+  return req.headers['sec-fetch-dest'] === 'document' && (path === '/' || path === '/index.html') && !new URLSearchParams(query).has('username');
 };
+
+/** `entry` with other contents, made here: its own validator, and compressed here when asked for. */
+function changedForm(entry: CachedFile, data: Buffer): CachedFile {
+  return { mtimeMs: entry.mtimeMs, size: entry.size, data, etag: etagOf(data), encoded: new Map(), built: false };
+}
 
 export class StaticApp {
   readonly root: string | null;
@@ -105,7 +128,7 @@ export class StaticApp {
     const cached = this.files.get(file);
     if (cached && cached.mtimeMs === stat.mtimeMs && cached.size === stat.size) return cached;
     const data = readFileSync(file);
-    const entry: CachedFile = { mtimeMs: stat.mtimeMs, size: stat.size, data, etag: etagOf(data), encoded: new Map() };
+    const entry: CachedFile = { mtimeMs: stat.mtimeMs, size: stat.size, data, etag: etagOf(data), encoded: new Map(), built: true };
     this.files.set(file, entry);
     return entry;
   }
@@ -116,7 +139,7 @@ export class StaticApp {
       const beside = `${file}.${encoding === 'br' ? 'br' : 'gz'}`;
       let form: Buffer | null = null;
       try {
-        if (statSync(beside).mtimeMs >= entry.mtimeMs) form = readFileSync(beside);
+        if (entry.built && statSync(beside).mtimeMs >= entry.mtimeMs) form = readFileSync(beside);
       } catch {
         // none prepared
       }
@@ -147,11 +170,14 @@ export class StaticApp {
     const file = this.fileFor(urlPath);
     if (!file) return false;
     const type = CONTENT_TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream';
-    const entry = this.load(file);
+    const loaded = this.load(file);
+    const signIn = type.startsWith('text/html') && isSignInPage(req);
+    const entry = signIn ? (loaded.signIn ??= changedForm(loaded, withSignInPreloads(loaded.data))) : loaded;
     void reply.header('cache-control', cacheControlFor(urlPath, type)).type(type);
     if (type.startsWith('text/html')) void reply.header('content-security-policy', appPagePolicy(metaPolicy(entry.data.toString('utf8')), wsOrigin));
-    if (type.startsWith('text/html') && isSignInPage(req.url)) void reply.header('link', SIGN_IN_PRELOADS);
     else if (urlPath === '/sw.js') void reply.header('content-security-policy', WORKER_POLICY);
+    // The two forms of the page differ by how it was asked for.
+    if (type.startsWith('text/html')) addVary(reply, 'Sec-Fetch-Dest');
 
     let body = entry.data;
     let etag = entry.etag;

@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { DevService } from '../../server/devService.js';
+import { withSignInPreloads } from '../../server/staticApp.js';
 import { API, asTexts, ATHENS, person, startTestService } from './fixtures.js';
 import { HubTestClient } from './signalrNode.js';
 
@@ -230,12 +231,35 @@ describe('the built app at /', () => {
     }
   });
 
-  it('has the sign-in page, and not the shell, fetch the sign-in pictures with the page', async () => {
+  it('has the sign-in page, and not the shell or the offline worker, fetch the sign-in pictures with the page', async () => {
     service = await startTestService({ staticDir: join(dist, 'app') });
-    const preloads = async (url: string) => (await service.app.inject({ method: 'GET', url })).headers.link;
-    const signIn = '<img/splash.svg>; rel=preload; as=image; type="image/svg+xml"; fetchpriority=high, <img/signin-background.svg>; rel=preload; as=image; type="image/svg+xml"; fetchpriority=high';
-    for (const url of ['/', '/index.html', '/index.html?lang=el']) expect(await preloads(url), url).toBe(signIn);
-    for (const url of ['/index.html?username=alice', '/?username=alice&x=1', '/assets/main-abc123.js']) expect(await preloads(url), url).toBeUndefined();
+    const get = (url: string, dest: string | null = 'document', encoding?: string) =>
+      service.app.inject({ method: 'GET', url, headers: { ...(dest === null ? {} : { 'sec-fetch-dest': dest }), ...(encoding ? { 'accept-encoding': encoding } : {}) } });
+    const PRELOADS =
+      '<link rel="preload" as="image" type="image/svg+xml" fetchpriority="high" href="img/splash.svg">' +
+      '<link rel="preload" as="image" type="image/svg+xml" fetchpriority="high" href="img/signin-background.svg">';
+    const plain = (await get('/index.html', null)).body;
+    for (const url of ['/', '/index.html', '/index.html?lang=el']) {
+      const answer = await get(url);
+      expect(answer.body, url).toBe(`${plain}${PRELOADS}`);
+      expect(answer.headers.link, url).toBeUndefined();
+      expect(answer.headers.vary, url).toContain('Sec-Fetch-Dest');
+    }
+    // The shell, the worker's own fetch, a script's fetch, an older browser: the file as built.
+    for (const [url, dest] of [['/index.html?username=alice', 'document'], ['/?username=alice&x=1', 'document'], ['/index.html', 'empty'], ['/', null]] as const) {
+      expect((await get(url, dest)).body, `${url} ${dest}`).toBe(plain);
+    }
+    // Each form has its own validator.
+    const [signIn, shell] = [await get('/'), await get('/?username=alice')];
+    expect(signIn.headers.etag).not.toBe(shell.headers.etag);
+    expect((await service.app.inject({ method: 'GET', url: '/', headers: { 'sec-fetch-dest': 'document', 'if-none-match': String(shell.headers.etag) } })).statusCode).toBe(200);
+    // After the page's scripts and styles: at the end of its head, else before its body, else at its end.
+    const links = withSignInPreloads(Buffer.from('')).toString();
+    for (const [page, expected] of [
+      ['<html><head><script src="a.js"></script></HEAD><body>x</body></html>', `<html><head><script src="a.js"></script>${links}</HEAD><body>x</body></html>`],
+      ['<title>t</title><body class="b">x', `<title>t</title>${links}<body class="b">x`],
+      ['<title>t</title>', `<title>t</title>${links}`],
+    ] as const) expect(withSignInPreloads(Buffer.from(page)).toString()).toBe(expected);
   });
 
   it('says clearly on / that the app is not built, and logs it, when the folder has no app', async () => {
