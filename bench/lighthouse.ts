@@ -73,9 +73,9 @@ async function storedSession(port: number, serviceUrl: string, userName: string)
     const page = await context.newPage();
     await page.goto(serviceUrl);
     await page.locator('.nz-signin-row button').first().click();
-    await page.locator('ion-modal input[name=username]').fill(userName);
-    await page.locator('ion-modal input[name=password]').fill(PASSWORD);
-    await page.locator('ion-modal button[type=submit]').click();
+    await page.locator('.nz-login-dialog input[name=username]').fill(userName);
+    await page.locator('.nz-login-dialog input[name=password]').fill(PASSWORD);
+    await page.locator('.nz-login-dialog button[type=submit]').click();
     await page.waitForURL(/[?&]username=/);
     const address = page.url();
     await page.close();

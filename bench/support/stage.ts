@@ -96,9 +96,9 @@ async function browserFor(url: string, closeService: () => Promise<void>): Promi
 export async function signIn(page: Page, userName: string, password = PASSWORD): Promise<void> {
   await page.goto('/');
   await page.locator('.nz-signin-row button').first().click();
-  await page.locator('ion-modal input[name=username]').fill(userName);
-  await page.locator('ion-modal input[name=password]').fill(password);
-  await page.locator('ion-modal button[type=submit]').click();
+  await page.locator('.nz-login-dialog input[name=username]').fill(userName);
+  await page.locator('.nz-login-dialog input[name=password]').fill(password);
+  await page.locator('.nz-login-dialog button[type=submit]').click();
   await page.waitForURL(/[?&]username=/);
 }
 

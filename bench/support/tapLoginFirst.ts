@@ -23,7 +23,7 @@ export const TAP_LOGIN_FIRST = `(() => {
         window.__nzTappedAt = performance.now();
         button.click();
       }
-    } else if (shown(document.querySelector('ion-modal input[name=username]'))) {
+    } else if (shown(document.querySelector('.nz-login-dialog input[name=username]'))) {
       window.__nzAnsweredAt = performance.now();
       console.debug(${JSON.stringify(ANSWERED)});
       return;

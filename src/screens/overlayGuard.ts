@@ -9,6 +9,15 @@ const OVERLAYS = 'ion-alert, ion-action-sheet, ion-loading, ion-modal, ion-popov
 /** Marks an element as part of what stands behind the overlays: inert while one of them is open. */
 export const BEHIND_OVERLAY = 'data-nz-behind-overlay';
 
+/** A dialog of the app's own (not Ionic's) tells the guard it comes up, and that it starts to go, by these events. */
+export const DIALOG_OPENS = 'nzDialogWillPresent';
+export const DIALOG_GOES = 'nzDialogWillDismiss';
+
+/** Whether one of Ionic's overlays (a toast included) is open: it stands above the app's own dialogs. */
+export function ionicOverlayOpen(doc: Document): boolean {
+  return topOverlay(doc) !== undefined;
+}
+
 /** The overlay on top now, as Ionic finds it (the last presented one in the document). */
 function topOverlay(doc: Document): HTMLElement | undefined {
   const open = Array.from(doc.querySelectorAll<HTMLElement & { overlayIndex?: number }>(OVERLAYS)).filter(
@@ -45,10 +54,14 @@ export function guardOverlays(doc: Document): Handle {
     const top = topOverlay(doc);
     if (top?.tagName === 'ION-TOAST') void (top as HTMLIonToastElement).dismiss(undefined, 'cancel');
   };
-  const events = HOLDING.flatMap((kind) => [
-    [`ion${kind}WillPresent`, presented],
-    [`ion${kind}WillDismiss`, dismissed],
-  ] as const);
+  const events = [
+    ...HOLDING.flatMap((kind) => [
+      [`ion${kind}WillPresent`, presented],
+      [`ion${kind}WillDismiss`, dismissed],
+    ] as const),
+    [DIALOG_OPENS, presented],
+    [DIALOG_GOES, dismissed],
+  ] as const;
   for (const [name, listener] of events) doc.addEventListener(name, listener);
   doc.addEventListener('keydown', escape);
   return {

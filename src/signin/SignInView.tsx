@@ -1,10 +1,11 @@
-import { IonContent, IonModal, IonPage, IonSpinner } from '@ionic/react';
+import { IonContent, IonPage, IonSpinner } from '@ionic/react';
 import { logoFacebook } from 'ionicons/icons';
 import { useEffect, useLayoutEffect, useRef, useSyncExternalStore } from 'react';
 import type { Tap } from '../runtime/Tap';
-import { useDialogName, useDocumentLanguage } from '../screens/accessibility';
+import { useDocumentLanguage } from '../screens/accessibility';
 import { BEHIND_OVERLAY } from '../screens/overlayGuard';
 import { Button, Field, PathIcon } from './controls';
+import { Dialog } from './Dialog';
 import type { myCtrl } from './myCtrl';
 import type { SignInScreen } from './SignInScreen';
 import { SIGN_IN_BACKGROUND, SIGN_IN_SPLASH } from './signInPictures';
@@ -41,71 +42,54 @@ function LoginDialog({ screen, dialog, tap }: { screen: SignInScreen; dialog: my
   useSyncExternalStore(dialog.notifier.subscribe, dialog.notifier.getSnapshot);
   const userNameInput = useRef<HTMLInputElement>(null);
   const t = (key: Parameters<SignInScreen['texts']['text']>[0]) => screen.texts.text(key);
-  const modal = useRef<HTMLIonModalElement>(null);
-  const named = useDialogName(modal, t('LOGIN_BTN'));
   return (
-    <IonModal
-      ref={modal}
-      isOpen
-      // The dialog is drawn only while open (see SignInView), so its fields can be drawn with the
-      // modal itself: it then presents in the first frame instead of waiting two more for them.
-      keepContentsMounted
-      className="nz-login-dialog"
-      onWillPresent={named}
-      onDidPresent={(event) => {
-        // On a slow phone the opening ends late, when the person may be typing already: the field
-        // they chose keeps the focus, and only an untouched dialog puts it in the user name.
-        const focused = document.activeElement;
-        if (focused instanceof HTMLInputElement && (event.target as Element).contains(focused)) return;
-        userNameInput.current?.focus();
-      }}
-      onDidDismiss={() => tap('closeDialog', () => screen.closeDialog())}
-    >
-      <form
-        className="nz-login-form"
-        // Both fields are marked required, but the screen answers an empty one with its own toast.
-        noValidate
-        onSubmit={(event) => {
-          event.preventDefault();
-          if (dialog.canLogin) tap('Login', () => dialog.Login());
-        }}
-      >
-        {/* The same English label in both languages. */}
-        <Field
-          inputRef={userNameInput}
-          label="Username"
-          labelLang="en"
-          name="username"
-          autoComplete="username"
-          required
-          value={dialog.userName}
-          onValue={(value) => dialog.setUserName(value)}
-        />
-        <Field
-          type="password"
-          label={t('PASSWORD')}
-          name="password"
-          autoComplete="current-password"
-          required
-          value={dialog.password}
-          onValue={(value) => dialog.setPassword(value)}
-        />
-        <div className="nz-login-buttons">
-          {/* Closed the way Escape closes it, so Ionic gives the focus back to what opened it. */}
-          <Button fill="clear" onClick={() => (modal.current ? void modal.current.dismiss() : tap('closeDialog', () => screen.closeDialog()))}>
-            {t('CANCEL_BTN')}
-          </Button>
-          <Button type="submit" disabled={!dialog.canLogin}>
-            {t('LOGIN_BTN')}
-          </Button>
-        </div>
-        {dialog.isloading && (
-          <div className="nz-login-progress" role="progressbar" aria-busy="true">
-            <IonSpinner name="circular" />
+    <Dialog label={t('LOGIN_BTN')} className="nz-login-dialog" initialFocus={userNameInput} onClosed={() => tap('closeDialog', () => screen.closeDialog())}>
+      {(close) => (
+        <form
+          className="nz-login-form"
+          // Both fields are marked required, but the screen answers an empty one with its own toast.
+          noValidate
+          onSubmit={(event) => {
+            event.preventDefault();
+            if (dialog.canLogin) tap('Login', () => dialog.Login());
+          }}
+        >
+          {/* The same English label in both languages. */}
+          <Field
+            inputRef={userNameInput}
+            label="Username"
+            labelLang="en"
+            name="username"
+            autoComplete="username"
+            required
+            value={dialog.userName}
+            onValue={(value) => dialog.setUserName(value)}
+          />
+          <Field
+            type="password"
+            label={t('PASSWORD')}
+            name="password"
+            autoComplete="current-password"
+            required
+            value={dialog.password}
+            onValue={(value) => dialog.setPassword(value)}
+          />
+          <div className="nz-login-buttons">
+            <Button fill="clear" onClick={close}>
+              {t('CANCEL_BTN')}
+            </Button>
+            <Button type="submit" disabled={!dialog.canLogin}>
+              {t('LOGIN_BTN')}
+            </Button>
           </div>
-        )}
-      </form>
-    </IonModal>
+          {dialog.isloading && (
+            <div className="nz-login-progress" role="progressbar" aria-busy="true">
+              <IonSpinner name="circular" />
+            </div>
+          )}
+        </form>
+      )}
+    </Dialog>
   );
 }
 
@@ -151,8 +135,9 @@ export function SignInView({ screen, tap, onDrawn }: { screen: SignInScreen; tap
             <LegalLine screen={screen} ctrl={ctrl} tap={tap} />
           </div>
         )}
-        {dialog && <LoginDialog key={screen.dialogSerial} screen={screen} dialog={dialog} tap={tap} />}
       </IonContent>
+      {/* Beside the screen's content, not in it, as a dialog stands above the page. */}
+      {dialog && <LoginDialog key={screen.dialogSerial} screen={screen} dialog={dialog} tap={tap} />}
     </IonPage>
   );
 }

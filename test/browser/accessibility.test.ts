@@ -85,19 +85,19 @@ describe.each(LANGUAGES)('every screen and dialog on a $locale browser', (langua
 
     await openLoginDialog(page);
     await expect.poll(() => page.evaluate(() => document.activeElement?.getAttribute('name'))).toBe('username');
-    expect(await accessibleName(page, 'ion-modal')).toBe(language.login);
+    expect(await accessibleName(page, '.nz-login-dialog [role=dialog]')).toBe(language.login);
     expect(await faultsInBothLooks(page), 'Login dialog').toEqual(CLEAN);
 
-    await page.locator('ion-modal input[name=password]').fill('pw');
-    await page.locator('ion-modal button[type=submit]').click();
+    await page.locator('.nz-login-dialog input[name=password]').fill('pw');
+    await page.locator('.nz-login-dialog button[type=submit]').click();
     await expect.poll(() => toastTexts(page)).toContain(language.noAccount);
     await page.locator('ion-toast').last().waitFor({ state: 'visible' });
     expect(await isAnnounced(page, 'ion-toast')).toBe(true);
     expect(await faultsInBothLooks(page), 'toast over the dialog').toEqual(CLEAN);
 
     // Closed by its Cancel button, the dialog gives the focus back to the button that opened it.
-    await page.locator('ion-modal .nz-button').first().click();
-    await page.locator('ion-modal').waitFor({ state: 'detached' });
+    await page.locator('.nz-login-dialog .nz-button').first().click();
+    await page.locator('.nz-login-dialog').waitFor({ state: 'detached' });
     await expect.poll(() => page.evaluate(() => document.activeElement?.closest('.nz-signin-row button') === document.querySelector('.nz-signin-row button'))).toBe(true);
   });
 

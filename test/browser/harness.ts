@@ -56,15 +56,15 @@ export async function startJourney(options: DevServiceOptions = {}): Promise<Jou
 export async function signIn(page: Page, userName: string, password: string): Promise<void> {
   await page.goto('/');
   await openLoginDialog(page);
-  await page.locator('ion-modal input[name=username]').fill(userName);
-  await page.locator('ion-modal input[name=password]').fill(password);
-  await page.locator('ion-modal button[type=submit]').click();
+  await page.locator('.nz-login-dialog input[name=username]').fill(userName);
+  await page.locator('.nz-login-dialog input[name=password]').fill(password);
+  await page.locator('.nz-login-dialog button[type=submit]').click();
   await page.waitForURL(/[?&]username=/);
 }
 
 export async function openLoginDialog(page: Page): Promise<void> {
   await page.locator('.nz-signin-row button').first().click();
-  await page.locator('ion-modal input[name=username]').waitFor();
+  await page.locator('.nz-login-dialog input[name=username]').waitFor();
 }
 
 /** The texts of the toasts on screen now. */

@@ -58,12 +58,12 @@ describe('a keyboard-only person', () => {
       const loginButton = '.nz-signin-row button:first-child';
       await tabTo(page, loginButton);
       await page.keyboard.press('Enter');
-      await until(() => focusIsOn(page, 'ion-modal input[name=username]'), 'the focus in the user name');
+      await until(() => focusIsOn(page, '.nz-login-dialog input[name=username]'), 'the focus in the user name');
       await page.keyboard.type('emma');
       await page.keyboard.press('Tab');
-      expect(await focusIsOn(page, 'ion-modal input[name=password]')).toBe(true);
+      expect(await focusIsOn(page, '.nz-login-dialog input[name=password]')).toBe(true);
       await page.keyboard.press('Escape');
-      await page.locator('ion-modal').waitFor({ state: 'detached' });
+      await page.locator('.nz-login-dialog').waitFor({ state: 'detached' });
       await until(() => focusIsOn(page, loginButton), 'the focus back on the Login button');
 
       // Facebook: the application-id prompt and the stand-in's window, all by keyboard.

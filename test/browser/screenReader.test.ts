@@ -105,20 +105,20 @@ describe.each(LANGUAGES)('a screen reader on a $locale browser', (language) => {
     const screenButtons = (tree: AxNode) => find(tree, 'main').flatMap((main) => find(main, 'button')).length;
     expect(screenButtons(behind), outline(behind)).toBe(0);
     expect(find(behind, 'dialog')).toHaveLength(1);
-    expect(await langOf(page, 'ion-modal .nz-field:has(input[name=username]) .nz-field-label')).toEqual(['en']);
+    expect(await langOf(page, '.nz-login-dialog .nz-field:has(input[name=username]) .nz-field-label')).toEqual(['en']);
 
-    await page.locator('ion-modal input[name=username]').fill(language.user);
-    await page.locator('ion-modal input[name=password]').fill('not-the-password');
-    await page.locator('ion-modal button[type=submit]').click();
+    await page.locator('.nz-login-dialog input[name=username]').fill(language.user);
+    await page.locator('.nz-login-dialog input[name=password]').fill('not-the-password');
+    await page.locator('.nz-login-dialog button[type=submit]').click();
     await expect.poll(() => toastTexts(page)).toContain(language.wrongData);
     await page.locator('ion-toast').last().waitFor({ state: 'visible' });
     await page.keyboard.press('Escape');
     await page.locator('ion-toast').waitFor({ state: 'detached' });
     // Only the toast went: the dialog stays, with what was typed.
-    expect(await page.locator('ion-modal input[name=username]').inputValue()).toBe(language.user);
+    expect(await page.locator('.nz-login-dialog input[name=username]').inputValue()).toBe(language.user);
 
     await page.keyboard.press('Escape');
-    await page.locator('ion-modal').waitFor({ state: 'detached' });
+    await page.locator('.nz-login-dialog').waitFor({ state: 'detached' });
     // Facebook, Login, Register.
     expect(screenButtons(await axTree(page))).toBe(3);
     const sizes = () => page.locator('.nz-never-publish, .nz-legal').evaluateAll((lines) => lines.map((line) => getComputedStyle(line).fontSize));
@@ -349,17 +349,19 @@ describe('less motion', () => {
     const opened = async (motion: 'reduce' | 'no-preference') => {
       const { page } = await journey.person();
       await page.emulateMedia({ reducedMotion: motion });
-      // Ionic animates through the Web Animations API, with no duration when it is not to move:
-      // count what it starts that takes time.
+      // Ionic animates through the Web Animations API, with no duration when it is not to move, and
+      // the app's own dialogs by style sheet animations: count what starts that takes time.
       await page.addInitScript(() => {
         const animate = Element.prototype.animate;
-        (window as unknown as { animations: number }).animations = 0;
+        const counter = window as unknown as { animations: number };
+        counter.animations = 0;
         Element.prototype.animate = function (...args: Parameters<Element['animate']>) {
           const animation = animate.apply(this, args);
           const duration = animation.effect?.getTiming().duration;
-          if (typeof duration === 'number' && duration > 0) (window as unknown as { animations: number }).animations += 1;
+          if (typeof duration === 'number' && duration > 0) counter.animations += 1;
           return animation;
         };
+        document.addEventListener('animationstart', () => (counter.animations += 1), true);
       });
       await page.goto('/');
       await page.locator('.nz-never-publish').waitFor();

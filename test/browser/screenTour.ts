@@ -26,7 +26,7 @@ export async function tourScreens(journey: Journey, context: BrowserContext, pag
   // Opened by the button's click alone: a pointer's press leaves a trace on the button behind the
   // dialog that differs from one run to the next by a few pixels.
   await page.locator('.nz-signin-row button').first().dispatchEvent('click');
-  await page.locator('ion-modal input[name=username]').waitFor();
+  await page.locator('.nz-login-dialog input[name=username]').waitFor();
   await visit('login');
 
   await signInWithFacebook(context, page, MARIA.firstName);

@@ -90,13 +90,13 @@ function reachabilityChecked(page: Page): Promise<unknown> {
 const TRY_AGAIN = 'Something was wrong. Please try again';
 
 async function submitLogin(page: Page, password: string): Promise<void> {
-  await page.locator('ion-modal input[name=username]').fill('sigrid');
+  await page.locator('.nz-login-dialog input[name=username]').fill('sigrid');
   // Typed key by key, as a person types it: every key's input carries the whole field so far.
-  const field = page.locator('ion-modal input[name=password]');
+  const field = page.locator('.nz-login-dialog input[name=password]');
   await field.fill('');
   await field.pressSequentially(password);
   // The button can be pressed once the dialog holds a password, as a person sees it turn active.
-  const login = page.locator('ion-modal button[type=submit]');
+  const login = page.locator('.nz-login-dialog button[type=submit]');
   const shown = async () => `the Login button active (the field shows ${(await field.inputValue()).length} of ${password.length} characters)`;
   await until(() => login.evaluate((button) => !(button as HTMLIonButtonElement).disabled), 'the Login button active').catch(async (error: unknown) => {
     throw new Error(`Timed out waiting for ${await shown()}`, { cause: error });
@@ -106,7 +106,7 @@ async function submitLogin(page: Page, password: string): Promise<void> {
 
 /** Waits until the dialog has the answer to attempt `attempt`: its request made and its spinner gone. */
 async function answered(page: Page, attempts: () => number, attempt: number): Promise<void> {
-  await until(async () => attempts() === attempt && (await page.locator('ion-modal .nz-login-progress').count()) === 0, `sign-in attempt ${attempt} answered`);
+  await until(async () => attempts() === attempt && (await page.locator('.nz-login-dialog .nz-login-progress').count()) === 0, `sign-in attempt ${attempt} answered`);
 }
 
 describe('a password sign-in through failures', () => {

@@ -48,36 +48,42 @@ describe('first start on an English browser', () => {
     expect(await first.count()).toBe(0);
   });
 
-  it('on a slow phone, what is typed while the dialog opens stays in the field it was typed in', async () => {
-    const { context, page } = await journey.person();
-    // A slow phone ends the dialog's opening late: its end is held back until the test lets it go.
-    await context.addInitScript(() => {
-      const page = window as Window & { nzOpenings?: Event[]; nzEndOpening?: () => void };
-      page.nzOpenings = [];
-      window.addEventListener(
-        'didPresent',
-        (event) => {
-          if (!event.isTrusted && (event as CustomEvent<{ released?: boolean }>).detail?.released) return;
-          event.stopImmediatePropagation();
-          page.nzOpenings!.push(event);
-        },
-        true,
-      );
-      page.nzEndOpening = () => {
-        for (const held of page.nzOpenings!.splice(0)) held.target!.dispatchEvent(new CustomEvent('didPresent', { detail: { released: true } }));
-      };
-    });
+  it('what is typed while the dialog slides in stays in the field it was typed in', async () => {
+    const { page } = await journey.person();
     await page.goto('/');
     await page.locator('.nz-signin-row button').first().click();
-    await until(() => page.evaluate(() => (window as Window & { nzOpenings?: Event[] }).nzOpenings!.length === 1), 'the dialog opening');
-    const password = page.locator('ion-modal input[name=password]');
-    await password.click();
+    const sheet = page.locator('.nz-login-dialog [role=dialog]');
+    const sliding = () => sheet.evaluate((element) => element.getAnimations().some((animation) => animation.playState === 'running'));
+    // Held mid-way, as on a slow phone, while the person picks the password and types.
+    await sheet.evaluate((element) => element.getAnimations().forEach((animation) => animation.pause()));
+    const password = page.locator('.nz-login-dialog input[name=password]');
+    await password.click({ force: true });
     await password.pressSequentially('secret');
-    await page.evaluate(() => (window as Window & { nzEndOpening?: () => void }).nzEndOpening!());
+    await sheet.evaluate((element) => Promise.all(element.getAnimations().map((animation) => (animation.play(), animation.finished))));
+    expect(await sliding()).toBe(false);
     // The person goes on typing, without tapping anything.
     await page.keyboard.type(' pw');
     expect(await password.inputValue()).toBe('secret pw');
-    expect(await page.locator('ion-modal input[name=username]').inputValue()).toBe('');
+    expect(await page.locator('.nz-login-dialog input[name=username]').inputValue()).toBe('');
+  });
+
+  it('the dialog keeps the keys inside it, and a tap beside it closes it; the next opening is empty', async () => {
+    const { page } = await journey.person();
+    await page.goto('/');
+    await openLoginDialog(page);
+    const focusedName = () => page.evaluate(() => document.activeElement?.getAttribute('name') ?? document.activeElement?.textContent ?? '');
+    await until(async () => (await focusedName()) === 'username', 'the focus in the user name');
+    // Backwards from the first field to the last control that takes a tap (Login waits for a
+    // password), and on round to the first.
+    await page.keyboard.press('Shift+Tab');
+    expect(await focusedName()).toBe('Cancel');
+    await page.keyboard.press('Tab');
+    expect(await focusedName()).toBe('username');
+    await page.keyboard.type('ann');
+    await page.mouse.click(8, 8);
+    await page.locator('.nz-login-dialog').waitFor({ state: 'detached' });
+    await openLoginDialog(page);
+    expect(await page.locator('.nz-login-dialog input[name=username]').inputValue()).toBe('');
   });
 
   it("a field's label stands in it while it is empty and unfocused, and above what is typed otherwise", async () => {
@@ -85,7 +91,7 @@ describe('first start on an English browser', () => {
     await page.emulateMedia({ reducedMotion: 'reduce' });
     await page.goto('/');
     await openLoginDialog(page);
-    const field = (name: string) => page.locator(`ion-modal .nz-field:has(input[name=${name}])`);
+    const field = (name: string) => page.locator(`.nz-login-dialog .nz-field:has(input[name=${name}])`);
     const labelPlace = (name: string) =>
       field(name).evaluate((row) => {
         const label = row.querySelector<HTMLElement>('.nz-field-label')!;
@@ -115,8 +121,8 @@ describe('first start on an English browser', () => {
     page.on('request', (r) => r.url().includes('LoginUser') && sent.push(r.url()));
     await page.goto('/');
     await openLoginDialog(page);
-    await page.locator('ion-modal input[name=password]').fill('pw');
-    await page.locator('ion-modal button[type=submit]').click();
+    await page.locator('.nz-login-dialog input[name=password]').fill('pw');
+    await page.locator('.nz-login-dialog button[type=submit]').click();
     await expect.poll(() => toastTexts(page)).toContain('Not a member yet? Click Register');
     expect(sent).toEqual([]);
   });
@@ -126,12 +132,12 @@ describe('first start on an English browser', () => {
     const lines = consoleLines(page);
     await page.goto('/');
     await openLoginDialog(page);
-    await page.locator('ion-modal input[name=username]').fill('ann');
-    await page.locator('ion-modal input[name=password]').fill('wrong-one');
-    await page.locator('ion-modal button[type=submit]').click();
+    await page.locator('.nz-login-dialog input[name=username]').fill('ann');
+    await page.locator('.nz-login-dialog input[name=password]').fill('wrong-one');
+    await page.locator('.nz-login-dialog button[type=submit]').click();
     await expect.poll(() => toastTexts(page)).toContain('Your email or your password was wrong. Please try again');
-    expect(await page.locator('ion-modal input[name=username]').inputValue()).toBe('ann');
-    expect(await page.locator('ion-modal input[name=password]').inputValue()).toBe('wrong-one');
+    expect(await page.locator('.nz-login-dialog input[name=username]').inputValue()).toBe('ann');
+    expect(await page.locator('.nz-login-dialog input[name=password]').inputValue()).toBe('wrong-one');
     expect(lines.join('\n')).not.toContain('wrong-one');
   });
 

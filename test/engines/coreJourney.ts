@@ -57,10 +57,10 @@ export async function coreJourney(run: CoreJourney): Promise<void> {
     await ada.goto('/');
     await shows(ada, '.nz-signin-row button');
     await ada.tap('.nz-signin-row button');
-    await shows(ada, 'ion-modal input[name=username]');
-    await ada.type('ion-modal input[name=username]', 'ada');
-    await ada.type('ion-modal input[name=password]', 'ada-pw');
-    await ada.tap('ion-modal button[type=submit]');
+    await shows(ada, '.nz-login-dialog input[name=username]');
+    await ada.type('.nz-login-dialog input[name=username]', 'ada');
+    await ada.type('.nz-login-dialog input[name=password]', 'ada-pw');
+    await ada.tap('.nz-login-dialog button[type=submit]');
     await addressMatches(ada, /[?&]username=ada\b/);
     await shellLoaded(ada);
     await shows(ada, 'ion-tab-bar');
