@@ -28,7 +28,7 @@ const WATCH_INTERACTIONS = `(() => {
   new PerformanceObserver((list) => {
     for (const entry of list.getEntries()) {
       if (!entry.interactionId) continue;
-      void window.${REPORT}({ id: entry.interactionId, type: entry.name, duration: entry.duration, processing: entry.processingEnd - entry.processingStart, delay: entry.processingStart - entry.startTime });
+      window.${REPORT}(JSON.stringify({ id: entry.interactionId, type: entry.name, duration: entry.duration, processing: entry.processingEnd - entry.processingStart, delay: entry.processingStart - entry.startTime }));
     }
   }).observe({ type: 'event', durationThreshold: 16, buffered: true });
 })()`;
@@ -79,7 +79,12 @@ async function throttle(context: BrowserContext, page: Page): Promise<void> {
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: PHONE_SLOWDOWN });
 }
 
-/** Collects a profile's interactions, each named by the step under way when it was reported. */
+/**
+ * Collects a page's interactions, each named by the step under way when it was reported. The page
+ * reports through a binding of the browser's own (DevTools' `Runtime.addBinding`): Playwright's
+ * `exposeBinding` would add its own script to every page, about 50 ms of the sign-in page's start
+ * at 4x CPU, inside what the row measures.
+ */
 async function watchInteractions(context: BrowserContext, page: Page): Promise<{ setStep(name: string): void; interactions(): Interaction[] }> {
   let step = 'page load';
   const byId = new Map<string, { step: string; events: EventReport[] }>();
@@ -87,14 +92,18 @@ async function watchInteractions(context: BrowserContext, page: Page): Promise<{
   page.on('framenavigated', (frame) => {
     if (frame === page.mainFrame()) pageNumber += 1;
   });
-  await context.exposeBinding(REPORT, ({ page: from }, report: EventReport) => {
-    if (from !== page) return;
+  const cdp = await context.newCDPSession(page);
+  cdp.on('Runtime.bindingCalled', ({ name, payload }) => {
+    if (name !== REPORT) return;
+    const report = JSON.parse(payload) as EventReport;
     const key = `${pageNumber}:${report.id}`;
     const entry = byId.get(key) ?? { step, events: [] };
     entry.events.push(report);
     byId.set(key, entry);
   });
-  await context.addInitScript(WATCH_INTERACTIONS);
+  await cdp.send('Runtime.enable');
+  await cdp.send('Runtime.addBinding', { name: REPORT });
+  await page.addInitScript(WATCH_INTERACTIONS);
   return {
     setStep: (name) => void (step = name),
     interactions: () =>
