@@ -168,6 +168,9 @@ export class ChatDetailCtrl {
   private left = false;
   /** A look for the person's entry is under way. */
   private looking = false;
+  /** The message list and the sanitizer's presence the bubbles were last brought in line with. */
+  private derivedFrom: readonly MessageRecord[] | null = null;
+  private derivedSanitized = false;
 
   constructor(
     private readonly deps: ChatDetailDeps,
@@ -427,12 +430,22 @@ export class ChatDetailCtrl {
   /**
    * Brings the bubbles in line with the person's messages; true when any bubble changed. A bubble
    * whose record, text and mark are as before is kept as it is, so a new message makes one new
-   * bubble (sanitized once) and the rest of the history is only compared.
+   * bubble (sanitized once) and the rest of the history is only compared, or, when messages were
+   * only appended to the list last seen, not even looked at.
    */
   private derive(): boolean {
     const messages = this.mChat?.messages ?? [];
     const previous = this.bubbles;
     const sanitizer = this.deps.messageText.loaded !== null;
+    const appendedOnly = this.appendedOnly(messages, sanitizer);
+    this.derivedFrom = messages;
+    this.derivedSanitized = sanitizer;
+    if (appendedOnly) {
+      const next = previous.slice();
+      for (let i = previous.length; i < messages.length; i++) next.push(this.bubbleOf(messages[i]!, sanitizer));
+      this.bubbles = next;
+      return true;
+    }
     let next: Bubble[] | null = messages.length === previous.length ? null : [];
     for (let i = 0; i < messages.length; i++) {
       const record = messages[i]!;
@@ -451,6 +464,19 @@ export class ChatDetailCtrl {
     if (next === null) return false;
     this.bubbles = next;
     return true;
+  }
+
+  /**
+   * Whether the messages are the list the bubbles were last made from, with messages added at its
+   * end and nothing else about the bubbles' making changed. Every change to an earlier message
+   * (its delivery mark set or cleared) comes with a store change of its own, which keeps the length
+   * and so compares the whole history; an append alone need not look at the history at all.
+   */
+  private appendedOnly(messages: readonly MessageRecord[], sanitizer: boolean): boolean {
+    const previous = this.bubbles;
+    if (messages !== this.derivedFrom || sanitizer !== this.derivedSanitized || messages.length <= previous.length) return false;
+    // The last bubble's record still in its place: nothing was taken out or put in before it.
+    return previous.length === 0 || messages[previous.length - 1] === previous[previous.length - 1]!.record;
   }
 
   private bubbleOf(record: MessageRecord, sanitized: boolean): Bubble {
