@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { MESSAGE_MAX_LENGTH, SERVICE_MAX_CHARS, blockQuestion } from '../../src/screens/ChatDetailCtrl';
+import { BUBBLE_RUN, MESSAGE_MAX_LENGTH, SERVICE_MAX_CHARS, blockQuestion } from '../../src/screens/ChatDetailCtrl';
 import { DEFAULT_PERSON_PICTURE } from '../../src/screens/safePicture';
 import { FakeChatSurface, makePeople } from '../fakes/FakePeople';
 import { ME, user } from '../hub/hubHarness';
@@ -311,6 +311,32 @@ describe('bubbles', () => {
     expect(reads).toBe(0);
     expect(t.ctrl.bubbles.map((b) => b.text).slice(-3)).toEqual(['m199', 'new', 'newer']);
     expect(t.ctrl.bubbles.slice(0, 200).every((b, i) => b === before[i])).toBe(true);
+  });
+
+  it('come in runs of fifty that keep their arrays while none of their bubbles changes', async () => {
+    const history = Array.from({ length: 60 }, (_, i) => ({ fromUser: i % 2 === 0 ? 'bob' : ME, message: `m${i}` }));
+    const t = await conversation('bob', { history });
+    /** The runs hold the bubbles, every one but the last full. */
+    const sameRuns = () => {
+      expect(t.ctrl.runs.flat()).toEqual(t.ctrl.bubbles);
+      expect(t.ctrl.runs.slice(0, -1).every((run) => run.length === BUBBLE_RUN)).toBe(true);
+    };
+    await t.run(() => t.ctrl.setInput('lost?'));
+    await t.run(() => t.ctrl.sendMessage());
+    const [first, second] = t.ctrl.runs;
+    for (let i = 0; i < 45; i++) await t.hub.deliver('sendPrivateMessage', 'w', 'bob', `more ${i}`);
+    expect(t.ctrl.runs.map((run) => run.length)).toEqual([50, 50, 6]);
+    expect(t.ctrl.runs[0]).toBe(first);
+    expect(t.ctrl.runs[1]).not.toBe(second);
+    sameRuns();
+
+    const [, beforeMark] = t.ctrl.runs;
+    t.hub.chat.invocations.at(-1)!.fail();
+    await t.hub.idle();
+    expect(t.ctrl.bubbles[60]!.notDelivered).toBe(true);
+    expect(t.ctrl.runs[0]).toBe(first);
+    expect(t.ctrl.runs[1]).not.toBe(beforeMark);
+    sameRuns();
   });
 
   it('a delivery mark set on an earlier message after later ones came in is shown, and cleared by its resend', async () => {
