@@ -160,6 +160,9 @@ function MessageList({ ctrl, language, tap }: { ctrl: ChatDetailCtrl; language: 
   );
 }
 
+/** What the browser fires as the element under a pointer changes. */
+const POINTER_CROSSINGS = ['pointerover', 'pointerout', 'mouseover', 'mouseout'] as const;
+
 /**
  * The message list in a React root of its own, inside the screen's content: a message coming in
  * is drawn from there, without React walking down to it through the shell's and Ionic's elements
@@ -170,9 +173,16 @@ function MessageHost({ ctrl, language, tap }: { ctrl: ChatDetailCtrl; language: 
   const host = useRef<HTMLDivElement>(null);
   const root = useRef<Root | null>(null);
   useLayoutEffect(() => {
-    const list = createRoot(host.current!);
+    const element = host.current!;
+    const list = createRoot(element);
     root.current = list;
+    // A mouse resting over the list while it scrolls is crossed by bubble after bubble, and each
+    // crossing's four events went through every React root of the page, to no listener of any:
+    // no part of the app watches the pointer go over or out. They stop at the list.
+    const stop = (event: Event) => event.stopPropagation();
+    for (const type of POINTER_CROSSINGS) element.addEventListener(type, stop, { capture: true });
     return () => {
+      for (const type of POINTER_CROSSINGS) element.removeEventListener(type, stop, { capture: true });
       root.current = null;
       // Not while the screen's own tree is being taken down: React unmounts a root only between drawings.
       queueMicrotask(() => list.unmount());
