@@ -176,9 +176,10 @@ function MessageHost({ ctrl, language, tap }: { ctrl: ChatDetailCtrl; language: 
     const element = host.current!;
     const list = createRoot(element);
     root.current = list;
-    // A mouse resting over the list while it scrolls is crossed by bubble after bubble, and each
-    // crossing's four events went through every React root of the page, to no listener of any:
-    // no part of the app watches the pointer go over or out. They stop at the list.
+    // A mouse resting over the list while it scrolls to a new message is crossed by bubble after
+    // bubble, and each crossing's four events would go through every React root of the page in
+    // both directions, for no listener: nothing in the app watches a pointer go over or out, so they
+    // stop at the list (a hover handler in it would need them let through first).
     const stop = (event: Event) => event.stopPropagation();
     for (const type of POINTER_CROSSINGS) element.addEventListener(type, stop, { capture: true });
     return () => {
