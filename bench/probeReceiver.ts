@@ -69,10 +69,20 @@ try {
   }
   await sleep(1000);
   console.log(`history shown on B: ${await theirs()}`);
+  // Tasks over 20 ms on either page while the messages go, to find a message that took long.
+  const watchLong = () => {
+    const w = window as unknown as { __nzLong: string[] };
+    w.__nzLong = [];
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries()) if (entry.duration > 20) w.__nzLong.push(`${entry.name} ${entry.duration.toFixed(1)} ms at ${entry.startTime.toFixed(0)}`);
+    }).observe({ type: 'longtask' });
+  };
+  await Promise.all([a.evaluate(watchLong), b.evaluate(watchLong)]);
+  const profiling = !process.argv.includes('noprofile');
   const cdp = await b.context().newCDPSession(b);
   await cdp.send('Profiler.enable');
   await cdp.send('Profiler.setSamplingInterval', { interval: 20 });
-  await cdp.send('Profiler.start');
+  if (profiling) await cdp.send('Profiler.start');
   console.log(`bubbles of theirs before: ${await theirs()}`);
   await b.evaluate(() => {
     const w = window as unknown as { __nzEvents: Record<string, number> };
@@ -88,10 +98,15 @@ try {
   });
   for (let n = 0; n < messages; n++) {
     const seen = new Promise<void>((resolve) => arrived.push(resolve));
+    const sentAt = performance.now();
     await send(`mp-${n}`);
     await seen;
+    const took = performance.now() - sentAt;
+    if (took > 20) console.log(`message ${n}: ${took.toFixed(1)} ms from the send to B's bubble, on Node's clock`);
     await sleep(30);
   }
+  for (const [who, page] of [['A', a], ['B', b]] as const) console.log(`long tasks on ${who}:`, await page.evaluate(() => (window as unknown as { __nzLong: string[] }).__nzLong));
+  if (!profiling) process.exit(0);
   const { profile } = (await cdp.send('Profiler.stop')) as { profile: { nodes: { id: number; callFrame: { functionName: string; url: string; lineNumber: number; columnNumber: number }; children?: number[] }[]; samples: number[]; timeDeltas: number[] } };
   if (process.argv.includes('events')) console.log('events on B:', JSON.stringify(await b.evaluate(() => (window as unknown as { __nzEvents: Record<string, number> }).__nzEvents), null, 1));
   const byId = new Map(profile.nodes.map((n) => [n.id, n]));
@@ -118,7 +133,7 @@ try {
     [...map.entries()].filter(([key]) => !/^\((root|program|idle|garbage collector)\)/.test(key) || map === self).sort((x, y) => y[1] - x[1]).slice(0, k).map(([key, v]) => `${(v / messages).toFixed(4)} ms/msg  ${key}`).join('\n');
   console.log(`--- self, per message (${messages} messages, ${history} there)\n${top(self, 45)}`);
   console.log(`--- inclusive, per message\n${top(incl, 70)}`);
-  const own = new Map([...incl].filter(([key]) => /startShell|ChatDetail|index-/.test(key)));
+  const own = new Map([...incl].filter(([key]) => /\.js:/.test(key) && !/^\S+ (react|signalr|jquery|ionic-core|autolinker|purify|vendor)[-.]/.test(key.replace(/^.* (?=\S+$)/, 'f '))));
   console.log(`--- inclusive, the app's own functions\n${top(own, 60)}`);
 } finally {
   for (const c of crowd) c.terminate();

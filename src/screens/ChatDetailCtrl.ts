@@ -443,11 +443,11 @@ export class ChatDetailCtrl {
         next[i] = { ...b, markup, linked: true };
         first = Math.min(first, i);
       }
-      // Those left unsanitized are made again when the sanitizer comes, which looks from there.
+      if (next !== null) this.setBubbles(next, first);
+      // Every bubble was looked at: those left unsanitized are made again when the sanitizer comes,
+      // and the look starts from there.
       this.linkFrom = bubbles.length;
-      if (next === null) return;
-      this.setBubbles(next, first);
-      this.notifier.changed();
+      if (next !== null) this.notifier.changed();
     });
   }
 
