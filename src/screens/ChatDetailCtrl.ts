@@ -21,6 +21,9 @@ export const MESSAGE_MAX_LENGTH = 1500;
 /** The longest message the service takes, in characters (code points), counted as sent. */
 export const SERVICE_MAX_CHARS = 4000;
 
+/** Bubbles are handed to the view in runs of this many, each run an array of its own. */
+export const BUBBLE_RUN = 50;
+
 /** The room left is shown from this many characters left on. */
 export const ROOM_SHOWN_FROM = 100;
 
@@ -149,6 +152,11 @@ export class ChatDetailCtrl {
   leftOut = 0;
   /** The bubbles, in conversation order. */
   bubbles: readonly Bubble[] = [];
+  /**
+   * The same bubbles in runs of {@link BUBBLE_RUN}: a run none of whose bubbles changed keeps its
+   * array, so the view skips it without comparing its bubbles.
+   */
+  runs: readonly (readonly Bubble[])[] = [];
   /** Set at set-up; cleared by the first scroll decision or the first send. */
   firstRender = false;
   private surface: ChatDetailSurface | null = null;
@@ -168,6 +176,11 @@ export class ChatDetailCtrl {
   private left = false;
   /** A look for the person's entry is under way. */
   private looking = false;
+  /** The message list and the sanitizer's presence the bubbles were last brought in line with. */
+  private derivedFrom: readonly MessageRecord[] | null = null;
+  private derivedSanitized = false;
+  /** Every bubble before this index has its links, or needs none, or waits for the sanitizer. */
+  private linkFrom = 0;
 
   constructor(
     private readonly deps: ChatDetailDeps,
@@ -399,41 +412,80 @@ export class ChatDetailCtrl {
 
   /** Makes links in every drawn bubble that has none yet, in a later turn of the loop. */
   private postLinks(): void {
-    if (this.linksPosted || !this.bubbles.some((b) => b.sanitized && !b.linked && !this.linkedAsIs.has(b))) return;
+    if (this.linksPosted) return;
+    // Only the bubbles made since the last look: a long history is not walked for each message.
+    const { bubbles } = this;
+    let waiting = false;
+    for (let i = this.linkFrom; i < bubbles.length && !waiting; i++) waiting = this.needsLinks(bubbles[i]!);
+    if (!waiting) {
+      this.linkFrom = bubbles.length;
+      return;
+    }
     this.linksPosted = true;
     this.deps.loop.post('make links', () => {
       this.linksPosted = false;
       if (this.left) return;
       const tools = this.deps.messageText.loaded;
       if (!tools) return;
+      const { bubbles } = this;
       let next: Bubble[] | null = null;
-      this.bubbles.forEach((b, i) => {
-        if (!b.sanitized || b.linked || this.linkedAsIs.has(b)) return;
+      let first = bubbles.length;
+      for (let i = this.linkFrom; i < bubbles.length; i++) {
+        const b = bubbles[i]!;
+        if (!this.needsLinks(b)) continue;
         const markup = tools.link(b.markup);
         // Most messages hold no address: the bubble on screen already shows what linking makes.
         if (markup === b.markup) {
           this.linkedAsIs.add(b);
-          return;
+          continue;
         }
-        next ??= this.bubbles.slice();
+        next ??= bubbles.slice();
         next[i] = { ...b, markup, linked: true };
-      });
-      if (next === null) return;
-      this.bubbles = next;
-      this.notifier.changed();
+        first = Math.min(first, i);
+      }
+      if (next !== null) this.setBubbles(next, first);
+      // Every bubble was looked at: those left unsanitized are made again when the sanitizer comes,
+      // and the look starts from there.
+      this.linkFrom = bubbles.length;
+      if (next !== null) this.notifier.changed();
     });
+  }
+
+  private needsLinks(bubble: Bubble): boolean {
+    return bubble.sanitized && !bubble.linked && !this.linkedAsIs.has(bubble);
+  }
+
+  /** The new bubbles, the first `first` of them unchanged: the runs before it keep their arrays. */
+  private setBubbles(next: Bubble[], first: number): void {
+    const kept = Math.floor(first / BUBBLE_RUN);
+    const runs = this.runs.slice(0, kept);
+    for (let start = kept * BUBBLE_RUN; start < next.length; start += BUBBLE_RUN) runs.push(next.slice(start, start + BUBBLE_RUN));
+    this.bubbles = next;
+    this.runs = runs;
+    this.linkFrom = Math.min(this.linkFrom, first);
   }
 
   /**
    * Brings the bubbles in line with the person's messages; true when any bubble changed. A bubble
    * whose record, text and mark are as before is kept as it is, so a new message makes one new
-   * bubble (sanitized once) and the rest of the history is only compared.
+   * bubble (sanitized once) and the rest of the history is only compared, or, when messages were
+   * only appended to the list last seen, not even looked at.
    */
   private derive(): boolean {
     const messages = this.mChat?.messages ?? [];
     const previous = this.bubbles;
     const sanitizer = this.deps.messageText.loaded !== null;
+    const appendedOnly = this.appendedOnly(messages, sanitizer);
+    this.derivedFrom = messages;
+    this.derivedSanitized = sanitizer;
+    if (appendedOnly) {
+      const next = previous.slice();
+      for (let i = previous.length; i < messages.length; i++) next.push(this.bubbleOf(messages[i]!, sanitizer));
+      this.setBubbles(next, previous.length);
+      return true;
+    }
     let next: Bubble[] | null = messages.length === previous.length ? null : [];
+    let first = -1;
     for (let i = 0; i < messages.length; i++) {
       const record = messages[i]!;
       const old = previous[i];
@@ -445,12 +497,26 @@ export class ChatDetailCtrl {
       } else {
         bubble = this.bubbleOf(record, sanitizer);
       }
+      if (bubble !== old && first < 0) first = i;
       if (next === null && bubble !== old) next = previous.slice(0, i);
       next?.push(bubble);
     }
     if (next === null) return false;
-    this.bubbles = next;
+    this.setBubbles(next, first < 0 ? Math.min(messages.length, previous.length) : first);
     return true;
+  }
+
+  /**
+   * Whether the messages are the list the bubbles were last made from, with messages added at its
+   * end and nothing else about the bubbles' making changed. Every change to an earlier message
+   * (its delivery mark set or cleared) comes with a store change of its own, which keeps the length
+   * and so compares the whole history; an append alone need not look at the history at all.
+   */
+  private appendedOnly(messages: readonly MessageRecord[], sanitizer: boolean): boolean {
+    const previous = this.bubbles;
+    if (messages !== this.derivedFrom || sanitizer !== this.derivedSanitized || messages.length <= previous.length) return false;
+    // The last bubble's record still in its place: nothing was taken out or put in before it.
+    return previous.length === 0 || messages[previous.length - 1] === previous[previous.length - 1]!.record;
   }
 
   private bubbleOf(record: MessageRecord, sanitized: boolean): Bubble {

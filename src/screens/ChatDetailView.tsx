@@ -6,7 +6,7 @@ import { useLocation, useParams } from 'react-router-dom';
 import { pick, type Language } from '../i18n/Localisation';
 import type { Tap } from '../runtime/Tap';
 import '../theme/people.css';
-import { type Bubble, type ChatDetailCtrl, type ChatDetailScreens, type ChatDetailSurface } from './ChatDetailCtrl';
+import { BUBBLE_RUN, type Bubble, type ChatDetailCtrl, type ChatDetailScreens, type ChatDetailSurface } from './ChatDetailCtrl';
 import { chatIdOfPath, chatIdOfSegment } from './routes';
 import { cssUrl } from './safePicture';
 import { accessibleText, reducedMotionQuery } from './accessibility';
@@ -104,11 +104,9 @@ const BubbleView = memo(function BubbleView({ bubble, face, sender, language, on
   );
 });
 
-/** Bubbles drawn as one memoised part: a new message redraws its own block, not the whole history. */
-const BLOCK_SIZE = 50;
-
+/** Bubbles drawn as one memoised part, a run of the controller's: a new message redraws its own block, not the whole history. */
 interface BlockProps {
-  /** The bubbles of the block, from `start` in the conversation. */
+  /** The bubbles of the block, from `start` in the conversation; the same array while none of them changed. */
   readonly bubbles: readonly Bubble[];
   readonly start: number;
   /** The person's picture, which the list gives every bubble that has no other (see people.css). */
@@ -121,7 +119,7 @@ interface BlockProps {
 }
 
 const sameBlock = (a: BlockProps, b: BlockProps): boolean =>
-  a.start === b.start && a.face === b.face && a.person === b.person && a.language === b.language && a.onResend === b.onResend && a.onLink === b.onLink && a.bubbles.length === b.bubbles.length && a.bubbles.every((bubble, i) => bubble === b.bubbles[i]);
+  a.start === b.start && a.face === b.face && a.person === b.person && a.language === b.language && a.onResend === b.onResend && a.onLink === b.onLink && a.bubbles === b.bubbles;
 
 /**
  * A run of bubbles in an element of its own, which the browser lays out and paints only while it
@@ -144,7 +142,7 @@ const BubbleBlock = memo(function BubbleBlock({ bubbles, start, face, person, la
  */
 function MessageList({ ctrl, language, tap }: { ctrl: ChatDetailCtrl; language: Language; tap: Tap }) {
   useSyncExternalStore(ctrl.notifier.subscribe, ctrl.notifier.getSnapshot);
-  const { bubbles, face } = ctrl;
+  const { bubbles, runs, face } = ctrl;
   useEffect(() => {
     tap('messages drawn', () => ctrl.drawn(bubbles.length));
   }, [ctrl, tap, bubbles]);
@@ -155,12 +153,15 @@ function MessageList({ ctrl, language, tap }: { ctrl: ChatDetailCtrl; language: 
     // The person's picture is set once here, for every bubble of theirs that shows it: a picture
     // address in each new bubble's own style was a good part of drawing one.
     <div className="nz-bubbles" role="log" aria-live="polite" aria-label={accessibleText(language, 'MESSAGES')} style={face === '' ? undefined : ({ '--nz-bubble-face': cssUrl(face) } as CSSProperties)}>
-      {Array.from({ length: Math.ceil(bubbles.length / BLOCK_SIZE) }, (_, b) => (
-        <BubbleBlock key={b} start={b * BLOCK_SIZE} face={face} bubbles={bubbles.slice(b * BLOCK_SIZE, (b + 1) * BLOCK_SIZE)} person={ctrl.title} language={language} onResend={onResend} onLink={onLink} />
+      {runs.map((run, b) => (
+        <BubbleBlock key={b} start={b * BUBBLE_RUN} face={face} bubbles={run} person={ctrl.title} language={language} onResend={onResend} onLink={onLink} />
       ))}
     </div>
   );
 }
+
+/** What the browser fires as the element under a pointer changes. */
+const POINTER_CROSSINGS = ['pointerover', 'pointerout', 'mouseover', 'mouseout'] as const;
 
 /**
  * The message list in a React root of its own, inside the screen's content: a message coming in
@@ -172,9 +173,17 @@ function MessageHost({ ctrl, language, tap }: { ctrl: ChatDetailCtrl; language: 
   const host = useRef<HTMLDivElement>(null);
   const root = useRef<Root | null>(null);
   useLayoutEffect(() => {
-    const list = createRoot(host.current!);
+    const element = host.current!;
+    const list = createRoot(element);
     root.current = list;
+    // A mouse resting over the list while it scrolls to a new message is crossed by bubble after
+    // bubble, and each crossing's four events would go through every React root of the page in
+    // both directions, for no listener: nothing in the app watches a pointer go over or out, so they
+    // stop at the list (a hover handler in it would need them let through first).
+    const stop = (event: Event) => event.stopPropagation();
+    for (const type of POINTER_CROSSINGS) element.addEventListener(type, stop, { capture: true });
     return () => {
+      for (const type of POINTER_CROSSINGS) element.removeEventListener(type, stop, { capture: true });
       root.current = null;
       // Not while the screen's own tree is being taken down: React unmounts a root only between drawings.
       queueMicrotask(() => list.unmount());

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { MESSAGE_MAX_LENGTH, SERVICE_MAX_CHARS, blockQuestion } from '../../src/screens/ChatDetailCtrl';
+import { BUBBLE_RUN, MESSAGE_MAX_LENGTH, SERVICE_MAX_CHARS, blockQuestion } from '../../src/screens/ChatDetailCtrl';
 import { DEFAULT_PERSON_PICTURE } from '../../src/screens/safePicture';
 import { FakeChatSurface, makePeople } from '../fakes/FakePeople';
 import { ME, user } from '../hub/hubHarness';
@@ -296,6 +296,68 @@ describe('bubbles', () => {
     expect(t.ctrl.bubbles.slice(0, 2)).toEqual(before);
     expect(t.ctrl.bubbles[0]).toBe(before[0]);
   });
+
+  it('a message coming in reads none of the history, whatever its length', async () => {
+    const history = Array.from({ length: 200 }, (_, i) => ({ fromUser: i % 2 === 0 ? 'bob' : ME, message: `m${i}` }));
+    const t = await conversation('bob', { history });
+    const before = t.ctrl.bubbles;
+    let reads = 0;
+    for (const record of t.hub.state.list('chats')[0]!.messages) {
+      const { message } = record;
+      Object.defineProperty(record, 'message', { get: () => ((reads += 1), message), enumerable: true });
+    }
+    await t.hub.deliver('sendPrivateMessage', 'w', 'bob', 'new');
+    await t.hub.deliver('sendPrivateMessage', 'w', 'bob', 'newer');
+    expect(reads).toBe(0);
+    expect(t.ctrl.bubbles.map((b) => b.text).slice(-3)).toEqual(['m199', 'new', 'newer']);
+    expect(t.ctrl.bubbles.slice(0, 200).every((b, i) => b === before[i])).toBe(true);
+  });
+
+  it('come in runs of fifty that keep their arrays while none of their bubbles changes', async () => {
+    const history = Array.from({ length: 60 }, (_, i) => ({ fromUser: i % 2 === 0 ? 'bob' : ME, message: `m${i}` }));
+    const t = await conversation('bob', { history });
+    /** The runs hold the bubbles, every one but the last full. */
+    const sameRuns = () => {
+      expect(t.ctrl.runs.flat()).toEqual(t.ctrl.bubbles);
+      expect(t.ctrl.runs.slice(0, -1).every((run) => run.length === BUBBLE_RUN)).toBe(true);
+    };
+    await t.run(() => t.ctrl.setInput('lost?'));
+    await t.run(() => t.ctrl.sendMessage());
+    const [first, second] = t.ctrl.runs;
+    for (let i = 0; i < 45; i++) await t.hub.deliver('sendPrivateMessage', 'w', 'bob', `more ${i}`);
+    expect(t.ctrl.runs.map((run) => run.length)).toEqual([50, 50, 6]);
+    expect(t.ctrl.runs[0]).toBe(first);
+    expect(t.ctrl.runs[1]).not.toBe(second);
+    sameRuns();
+
+    const [, beforeMark] = t.ctrl.runs;
+    t.hub.chat.invocations.at(-1)!.fail();
+    await t.hub.idle();
+    expect(t.ctrl.bubbles[60]!.notDelivered).toBe(true);
+    expect(t.ctrl.runs[0]).toBe(first);
+    expect(t.ctrl.runs[1]).not.toBe(beforeMark);
+    sameRuns();
+  });
+
+  it('a delivery mark set on an earlier message after later ones came in is shown, and cleared by its resend', async () => {
+    const t = await conversation();
+    await t.run(() => t.ctrl.setInput('lost?'));
+    await t.run(() => t.ctrl.sendMessage());
+    await t.hub.deliver('sendPrivateMessage', 'w', 'bob', 'after');
+    t.hub.chat.invocations.at(-1)!.fail();
+    await t.hub.idle();
+    await t.hub.deliver('sendPrivateMessage', 'w', 'bob', 'later');
+    expect(t.ctrl.bubbles.map((b) => [b.text, b.notDelivered])).toEqual([
+      ['hi ann', false],
+      ['hi bob', false],
+      ['lost?', true],
+      ['after', false],
+      ['later', false],
+    ]);
+    await t.run(() => t.ctrl.resend(t.ctrl.bubbles[2]!));
+    await t.hub.deliver('sendPrivateMessage', 'w', 'bob', 'last');
+    expect(t.ctrl.bubbles.map((b) => b.notDelivered)).toEqual([false, false, false, false, false, false]);
+  });
 });
 
 describe('message markup', () => {
@@ -361,6 +423,18 @@ describe('message markup', () => {
     await t.run(() => again.drawn(again.bubbles.length));
     expect([t.tools.loads, again.bubbles[0]!.markup]).toEqual([1, '[s]<b>hi</b>\nthere[l]']);
     expect(t.hub.log.lines().filter((l) => l.startsWith('task failed'))).toEqual([]);
+  });
+
+  it('tools loaded for another screen sanitize the whole history of this one at its next message', async () => {
+    const t = await conversation();
+    const other = t.screens.create('bob');
+    await t.run(() => other.setUp());
+    await t.run(() => other.drawn(other.bubbles.length));
+    t.tools.resolve();
+    await t.hub.idle();
+    expect(t.ctrl.bubbles.map((b) => b.markup)).toEqual(['hi ann', 'hi bob']);
+    await t.hub.deliver('sendPrivateMessage', 'w', 'bob', 'new');
+    expect(t.ctrl.bubbles.map((b) => b.markup)).toEqual(['[s]hi ann', '[s]hi bob', '[s]new']);
   });
 
   it('a failed load leaves the text plain and is logged; the next drawing tries again', async () => {

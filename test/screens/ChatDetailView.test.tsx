@@ -137,6 +137,18 @@ describe('the conversation screen', () => {
     expect(s.browser.opened).toEqual(['https://example.com/x', 'https://example.org/']);
   });
 
+  it('keeps a pointer crossing its bubbles to the list, while taps in it go on as before', async () => {
+    const s = await screen({ history: [{ fromUser: 'bob', message: 'see https://example.com/x' }] });
+    const outside: string[] = [];
+    for (const type of ['mouseover', 'mouseout', 'pointerover', 'pointerout', 'click']) s.element.addEventListener(type, () => void outside.push(type));
+    const row = s.bubbles()[0]!;
+    for (const type of ['mouseover', 'mouseout']) row.dispatchEvent(new MouseEvent(type, { bubbles: true }));
+    for (const type of ['pointerover', 'pointerout']) row.dispatchEvent(new Event(type, { bubbles: true }));
+    expect(outside).toEqual([]);
+    expect(await s.click(s.element.querySelector('.nz-bubble-text a'))).toBe(true);
+    expect([outside, s.browser.opened]).toEqual([['click'], ['https://example.com/x']]);
+  });
+
   it('sends from the input what was typed, shown as typed, and completes nothing by itself', async () => {
     const s = await screen();
     const input = s.element.querySelector('textarea')!;
