@@ -367,6 +367,8 @@ describe('less motion', () => {
       await page.locator('.nz-never-publish').waitFor();
       await page.evaluate(() => void ((window as unknown as { animations: number }).animations = 0));
       await openLoginDialog(page);
+      // Once its slide has ended, its start has surely been told.
+      await page.locator('.nz-login-dialog [role=dialog]').evaluate((sheet) => Promise.all(sheet.getAnimations().map((animation) => animation.finished)));
       const count = await page.evaluate(() => (window as unknown as { animations: number }).animations);
       const pulse = await page.evaluate(() => {
         const dot = document.createElement('span');
