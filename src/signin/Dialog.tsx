@@ -5,11 +5,12 @@ const FOCUSABLE = 'input:not([disabled]), button:not([disabled]), a[href], [tabi
 
 /**
  * A modal dialog in the look and manner of Ionic's Material modal, for the sign-in screen, where
- * Ionic's own cost a phone a tenth of a second at each opening. While it is open, what stands behind
- * it is out of reach (the overlay guard makes it inert) and the Tab key goes round inside it; Escape
- * (unless a toast or alert stands above it), a tap beside it and the `close` its contents are given
- * slide it away, give the focus back to what had it before, and then call `onClosed`. It opens with the focus on
- * `initialFocus`, unless the person has already put it in one of its fields.
+ * Ionic's own cost a phone a tenth of a second at each opening. While it is open, what stands
+ * behind it is out of reach (the overlay guard makes it inert) and the Tab key goes round inside
+ * it. Escape (unless a toast or alert stands above it), a tap beside it and the `close` its
+ * contents are given slide it away, give the focus back to what had it before, and then call
+ * `onClosed`. It opens with the focus on `initialFocus`, unless the person has already put it in
+ * one of its fields.
  *
  * Not the browser's modal `<dialog>`: that stands above everything in the page, the toasts the
  * screen shows over it included, and makes them unreachable.

@@ -3,7 +3,7 @@ import type { ButtonHTMLAttributes, InputHTMLAttributes, ReactNode, Ref } from '
 // The sign-in screen is the first thing every start shows, and on a slow phone each of Ionic's
 // elements costs its own start-up (its class, its shadow parts, its first render in a later frame).
 // Its buttons and fields are therefore the platform's own, drawn as Ionic draws them in the app's
-// Material look (app.css, "Sign-in controls"); the dialog around the fields stays Ionic's.
+// Material look (app.css, "Sign-in controls"), and so is its dialog (Dialog.tsx).
 
 type ButtonProps = Omit<ButtonHTMLAttributes<HTMLButtonElement>, 'className'> & {
   /** `solid` is filled with its colour, `clear` is its text alone. */
