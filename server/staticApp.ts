@@ -54,7 +54,6 @@ interface CachedFile {
   signIn?: CachedFile;
 }
 
-/** The built app (`dist/`) served at `/`: index.html and its assets. Source maps are never served. */
 /**
  * The sign-in screen's pictures, its first paint: fetched with the page rather than once its first
  * script runs. Only the sign-in page (the app's page without a `username`), opened by the browser
@@ -87,6 +86,7 @@ function changedForm(entry: CachedFile, data: Buffer): CachedFile {
   return { mtimeMs: entry.mtimeMs, size: entry.size, data, etag: etagOf(data), encoded: new Map(), built: false };
 }
 
+/** The built app (`dist/`) served at `/`: index.html and its assets. Source maps are never served. */
 export class StaticApp {
   readonly root: string | null;
   private readonly files = new Map<string, CachedFile>();

@@ -9,8 +9,8 @@ const FOCUSABLE = 'input:not([disabled]), button:not([disabled]), a[href], [tabi
  * behind it is out of reach (the overlay guard makes it inert) and the Tab key goes round inside
  * it. Escape (unless a toast or alert stands above it), a tap beside it and the `close` its
  * contents are given slide it away, give the focus back to what had it before, and then call
- * `onClosed`. It opens with the focus on `initialFocus`, unless the person has already put it in
- * one of its fields.
+ * `onClosed`. It opens with the focus on `initialFocus`, set as it is drawn, so nothing typed after
+ * it shows can go elsewhere.
  *
  * Not the browser's modal `<dialog>`: that stands above everything in the page, the toasts the
  * screen shows over it included, and makes them unreachable.
@@ -42,8 +42,7 @@ export function Dialog({
     const element = sheet.current!;
     opener.current = document.activeElement;
     element.dispatchEvent(new CustomEvent(DIALOG_OPENS, { bubbles: true }));
-    const focused = document.activeElement;
-    if (!(focused instanceof HTMLInputElement && element.contains(focused))) initialFocus?.current?.focus();
+    initialFocus?.current?.focus();
     return () => {
       // Taken away without closing (the screen went): the guard drops it once it is out of the page.
       queueMicrotask(() => document.dispatchEvent(new CustomEvent(DIALOG_GOES)));
