@@ -1,7 +1,6 @@
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { chunkNames } from './scripts/chunkNames.js';
-import { ionicPerPage, type IonicPage } from './scripts/ionicPerPage.js';
 import { precompress } from './scripts/precompress.js';
 import { startChunks } from './scripts/startChunks.js';
 import { GRAPH_PICTURE_HOSTS } from './server/contentPolicy.js';
@@ -90,9 +89,6 @@ function serviceProxy(): Record<string, { target: string; ws: boolean; xfwd: boo
   return Object.fromEntries(SERVICE_PATHS.map((path) => [path, { target, ws: path === '/signalr', xfwd: true }]));
 }
 
-/** The pages with a copy of Ionic's React wrappers of their own. */
-export const IONIC_PAGES: readonly IonicPage[] = [{ name: 'signin', sources: ['src/signin', 'src/app/startSignIn.tsx'] }];
-
 const IONIC_COMPONENT = /[\\/]@ionic[\\/]core[\\/]components[\\/]ion-[\w-]+\.js$/;
 
 export default defineConfig(({ mode }) => {
@@ -108,7 +104,6 @@ export default defineConfig(({ mode }) => {
       contentSecurityPolicy(env),
       names,
       starts,
-      ionicPerPage(IONIC_PAGES),
       compileHints([/[\\/]src[\\/]app[\\/]start(SignIn|Shell)\.tsx$/]),
       installableApp(),
       ...(phone ? [] : [precompress()]),

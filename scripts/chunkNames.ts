@@ -15,8 +15,7 @@ const FAMILY: Record<string, string> = { 'react-dom': 'react', scheduler: 'react
  * Shared chunks named after what they hold. The bundler names one after its first module, so a
  * 600 KB chunk of Ionic's components came out as "startAddress" and React's renderer as a
  * "p-MLplUp3U" of Ionic's. Here a chunk takes the names of the packages that make up most of its
- * code (the app's own code counts as "app", and a chunk mostly of it keeps the bundler's name);
- * a page's own copy of a package (see ionicPerPage) adds the page's name.
+ * code (the app's own code counts as "app", and a chunk mostly of it keeps the bundler's name).
  */
 export function chunkNames(): Plugin & { fileName: (chunk: Rolldown.PreRenderedChunk) => string } {
   const sizes = new Map<string, number>();
@@ -38,8 +37,7 @@ export function chunkNames(): Plugin & { fileName: (chunk: Rolldown.PreRenderedC
     const ranked = [...weights].sort((a, b) => b[1] - a[1]);
     if (ranked.length === 0 || ranked[0]![0] === 'app') return 'assets/[name]-[hash].js';
     const main = ranked.filter(([name, w], i) => i === 0 || (name !== 'app' && w >= total / 5)).slice(0, 2).map(([name]) => name);
-    const page = /\?page=(\w+)/.exec(chunk.moduleIds.find((id) => id.includes('?page=')) ?? '')?.[1];
-    return `assets/${[...main, ...(page ? [page] : [])].join('+')}-[hash].js`;
+    return `assets/${main.join('+')}-[hash].js`;
   };
   return {
     name: 'nearzing-chunk-names',

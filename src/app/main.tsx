@@ -57,11 +57,13 @@ async function start(root: HTMLElement): Promise<void> {
     const removeFirstPictures = drawSignInPictures(document);
     await afterPaintReported(window);
     const code = await pageCode(() => import('./startSignIn'), platform, localisation, removeFirstPictures);
-    // The worker fetches the whole app for the next start: only once the screen is up, so that it
-    // does not share the network and the CPU with the screen's own code.
+    // The worker fetches the whole app for the next start, and the dialogs what they are drawn
+    // with: only once the screen is up, so that neither shares the network and the CPU with the
+    // screen's own code.
     code?.startSignIn(root, platform, settings, () => {
       removeFirstPictures();
       registerWorker();
+      platform.dialogs.prepare?.();
     });
   } else {
     // A page the browser kept and shows again (Back, Forward) ended its shell when it was hidden:
@@ -76,7 +78,10 @@ async function start(root: HTMLElement): Promise<void> {
     const removeLoadingPicture = drawLoadingPicture(document, languageOf(localisation.getLanguage()));
     await afterPaintReported(window);
     const code = await pageCode(() => import('./startShell'), platform, localisation, removeLoadingPicture);
-    code?.startShell(root, platform, settings, window, removeLoadingPicture);
+    code?.startShell(root, platform, settings, window, () => {
+      removeLoadingPicture();
+      platform.dialogs.prepare?.();
+    });
   }
 }
 

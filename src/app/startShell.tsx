@@ -33,7 +33,7 @@ import { API_PREFIX, ServiceRequests } from '../service/requests';
 import { ServiceApi } from '../service/ServiceApi';
 import { SessionRouting } from '../session/SessionRouting';
 import { userKeyFrom } from '../session/startAddress';
-import { prefersReducedMotion } from '../screens/accessibility';
+import { ionicOptions } from '../platform/dialogs/ionicOptions';
 import { guardOverlays } from '../screens/overlayGuard';
 import type { Settings } from '../settings';
 import { SessionState } from '../state/SessionState';
@@ -186,7 +186,7 @@ export function buildShell(platform: Platform, settings: Settings): Shell {
  * picture the page already shows; without one, the shell shows its own until the tabs are up.
  */
 export function startShell(root: HTMLElement, platform: Platform, settings: Settings, win: Window = window, removeLoadingPicture?: () => void): Shell {
-  setupIonicReact({ mode: 'md', animated: !prefersReducedMotion(win) });
+  setupIonicReact(ionicOptions(win));
   const overlays = guardOverlays(win.document);
   const built = buildShell(platform, settings);
   const { loop, shell, dash, state } = built;

@@ -1,4 +1,3 @@
-import { IonApp, setupIonicReact } from '@ionic/react';
 import { createRoot } from 'react-dom/client';
 import { Localisation } from '../i18n/Localisation';
 import { createDebugLog } from '../runtime/DebugLog';
@@ -8,7 +7,6 @@ import { Reachability } from '../service/Reachability';
 import { API_PREFIX, ServiceRequests } from '../service/requests';
 import { SessionRouting } from '../session/SessionRouting';
 import { shellAddressFor } from '../session/startAddress';
-import { prefersReducedMotion } from '../screens/accessibility';
 import { guardOverlays } from '../screens/overlayGuard';
 import type { Settings } from '../settings';
 import { SignInScreen } from '../signin/SignInScreen';
@@ -24,8 +22,6 @@ import { readyWhenNetworkKnown } from './networkKnown';
  * screen.
  */
 export function startSignIn(root: HTMLElement, ports: Platform, settings: Settings, removeFirstPictures: () => void = () => undefined): SignInScreen {
-  // Here rather than in main: the sign-in page has an Ionic of its own (see vite.config.ts).
-  setupIonicReact({ mode: 'md', animated: !prefersReducedMotion(window) });
   guardOverlays(document);
   const log = createDebugLog();
   const loop = createLoop({ log });
@@ -61,11 +57,7 @@ export function startSignIn(root: HTMLElement, ports: Platform, settings: Settin
     serviceBase: settings.serviceBase,
   });
   const tap: Tap = (name, action) => loop.post(name, action);
-  createRoot(root).render(
-    <IonApp>
-      <SignInView screen={screen} tap={tap} onDrawn={() => void screenPicturesShown(root).then(removeFirstPictures)} />
-    </IonApp>,
-  );
+  createRoot(root).render(<SignInView screen={screen} tap={tap} onDrawn={() => void screenPicturesShown(root).then(removeFirstPictures)} />);
   return screen;
 }
 

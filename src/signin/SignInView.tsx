@@ -1,10 +1,9 @@
-import { IonContent, IonPage, IonSpinner } from '@ionic/react';
 import { logoFacebook } from 'ionicons/icons';
 import { useEffect, useLayoutEffect, useRef, useSyncExternalStore } from 'react';
 import type { Tap } from '../runtime/Tap';
 import { useDocumentLanguage } from '../screens/accessibility';
 import { BEHIND_OVERLAY } from '../screens/overlayGuard';
-import { Button, Field, PathIcon } from './controls';
+import { Button, Field, PathIcon, Spinner } from './controls';
 import { Dialog } from './Dialog';
 import type { myCtrl } from './myCtrl';
 import type { SignInScreen } from './SignInScreen';
@@ -84,7 +83,7 @@ function LoginDialog({ screen, dialog, tap }: { screen: SignInScreen; dialog: my
           </div>
           {dialog.isloading && (
             <div className="nz-login-progress" role="progressbar" aria-busy="true">
-              <IonSpinner name="circular" />
+              <Spinner />
             </div>
           )}
         </form>
@@ -111,8 +110,8 @@ export function SignInView({ screen, tap, onDrawn }: { screen: SignInScreen; tap
     if (document.activeElement === document.body || document.activeElement === null) heading.current?.focus({ preventScroll: true });
   }, [screen]);
   return (
-    <IonPage className="nz-signin">
-      <IonContent fullscreen scrollY={false}>
+    <div className="ion-page nz-signin">
+      <main className="nz-signin-content">
         <img className="nz-signin-background" src={SIGN_IN_BACKGROUND} alt="" aria-hidden="true" />
         <h1 className="nz-screen-heading" tabIndex={-1} ref={heading} {...{ [BEHIND_OVERLAY]: '' }}>
           <img className="nz-splash" src={SIGN_IN_SPLASH} alt="NearZing" />
@@ -135,9 +134,9 @@ export function SignInView({ screen, tap, onDrawn }: { screen: SignInScreen; tap
             <LegalLine screen={screen} ctrl={ctrl} tap={tap} />
           </div>
         )}
-      </IonContent>
+      </main>
       {/* Beside the screen's content, not in it, as a dialog stands above the page. */}
       {dialog && <LoginDialog key={screen.dialogSerial} screen={screen} dialog={dialog} tap={tap} />}
-    </IonPage>
+    </div>
   );
 }

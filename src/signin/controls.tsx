@@ -1,9 +1,10 @@
 import type { ButtonHTMLAttributes, InputHTMLAttributes, ReactNode, Ref } from 'react';
 
 // The sign-in screen is the first thing every start shows, and on a slow phone each of Ionic's
-// elements costs its own start-up (its class, its shadow parts, its first render in a later frame).
-// Its buttons and fields are therefore the platform's own, drawn as Ionic draws them in the app's
-// Material look (app.css, "Sign-in controls"), and so is its dialog (Dialog.tsx).
+// elements costs its own start-up (its class, its shadow parts, its first render in a later frame),
+// and Ionic itself its set-up. The screen therefore draws none of them: its page, buttons, fields
+// and spinner are the platform's own, drawn as Ionic draws them in the app's Material look (app.css,
+// "Sign-in controls"), and so is its dialog (Dialog.tsx). Its toasts and alerts stay Ionic's.
 
 type ButtonProps = Omit<ButtonHTMLAttributes<HTMLButtonElement>, 'className'> & {
   /** `solid` is filled with its colour, `clear` is its text alone. */
@@ -47,6 +48,17 @@ export function Field({ label, labelLang, value, onValue, inputRef, ...input }: 
       </span>
       <input ref={inputRef} className="nz-field-input" value={value} onChange={(event) => onValue(event.target.value)} {...input} />
     </label>
+  );
+}
+
+/** The circular spinner of the app's Material look; the element around it says what is busy. */
+export function Spinner() {
+  return (
+    <span className="nz-spinner" aria-hidden="true">
+      <svg viewBox="24 24 48 48">
+        <circle cx="48" cy="48" r="20" />
+      </svg>
+    </span>
   );
 }
 

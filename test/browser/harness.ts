@@ -67,6 +67,14 @@ export async function openLoginDialog(page: Page): Promise<void> {
   await page.locator('.nz-login-dialog input[name=username]').waitFor();
 }
 
+/**
+ * Resolves once the page has Ionic's toasts and alerts, which it loads after its screen is up: a
+ * test that cuts the network must wait for them, or the page's first dialog is the browser's own.
+ */
+export async function dialogsLoaded(page: Page): Promise<void> {
+  await page.waitForFunction(() => customElements.get('ion-toast') !== undefined && customElements.get('ion-alert') !== undefined, undefined, { timeout: 60_000 });
+}
+
 /** The texts of the toasts on screen now. */
 export async function toastTexts(page: Page): Promise<string[]> {
   return page.locator('ion-toast').evaluateAll((toasts) => toasts.map((t) => (t as HTMLElement & { message?: string }).message ?? ''));

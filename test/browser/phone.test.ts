@@ -1,6 +1,6 @@
 import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ATHENS, NEAR_ATHENS, signIn, startJourney, toastTexts, type Journey } from './harness';
+import { ATHENS, NEAR_ATHENS, dialogsLoaded, signIn, startJourney, toastTexts, type Journey } from './harness';
 import { announced, bubbles, callApi, conversation, openConversation, openTab, personRow, send, setChat, signInWithFacebook, until } from './journeyHelpers';
 
 /**
@@ -77,6 +77,7 @@ describe('a phone on a slow network', () => {
   it('offline on the sign-in screen, the Facebook button only raises the connectivity toast', { timeout: 120_000 }, async () => {
     await page.goto('/');
     await page.locator('.nz-never-publish').waitFor({ timeout: 60_000 });
+    await dialogsLoaded(page);
     await network('offline');
     await page.locator('button.nz-facebook').tap();
     await toastShown(CONNECT_TOAST);

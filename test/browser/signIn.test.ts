@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { signInWithFacebook } from '../support/facebookLogin';
-import { ATHENS, consoleLines, openLoginDialog, signIn, startJourney, toastTexts, type Journey } from './harness';
+import { ATHENS, consoleLines, dialogsLoaded, openLoginDialog, signIn, startJourney, toastTexts, type Journey } from './harness';
 import { until } from './journeyHelpers';
 
 let journey: Journey;
@@ -189,6 +189,7 @@ describe('offline', () => {
     const { context, page } = await journey.person();
     await page.goto('/');
     await page.locator('.nz-never-publish').waitFor();
+    await dialogsLoaded(page);
     const requests: string[] = [];
     page.on('request', (r) => /CordovaServices|\/graph|dev-facebook|\.aspx|\.html/.test(r.url()) && requests.push(r.url()));
     await context.setOffline(true);

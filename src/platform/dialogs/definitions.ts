@@ -1,5 +1,7 @@
 /** Toasts, alerts, confirmations and the text prompt of the UI shell. */
 export interface DialogsPort {
+  /** Loads what the dialogs are drawn with, ahead of the first; for when the page's screen is up. */
+  prepare?(): void;
   /** A long toast at the top or the bottom; nobody waits for it. */
   toast(options: { text: string; position: 'top' | 'bottom' }): Promise<void>;
   /** A plain alert with one button. */
