@@ -31,11 +31,15 @@ export function createIonicDialogs(
   win: Pick<Window, 'alert' | 'confirm' | 'prompt'> = window,
 ): DialogsPort {
   let loading: Promise<Overlays> | null = null;
-  const overlays = (): Promise<Overlays | null> =>
-    (loading ??= load().catch((error: unknown) => {
-      loading = null;
-      throw error;
-    })).catch(() => null);
+  const overlays = async (): Promise<Overlays | null> => {
+    const attempt = (loading ??= load());
+    try {
+      return await attempt;
+    } catch {
+      if (loading === attempt) loading = null;
+      return null;
+    }
+  };
   const plain = browserDialogs(win);
   return {
     prepare() {
