@@ -34,8 +34,8 @@ function personOf(page: Page, baseUrl: string): EnginePerson {
     if (!found) throw new Error(`nothing visible matches ${selector}${text ? ` "${text}"` : ''}`);
     return found as ElementHandle;
   };
-  // The people share one window, a tab each: the one acting comes to the front, as a person's own
-  // window would be (Firefox keeps positions and frames from a tab in the background).
+  // Each person has a window of their own, always on view as a phone in the hand is; the one acting
+  // takes the focus.
   const front = () => page.bringToFront();
   const person: EnginePerson = {
     async goto(path) {
@@ -75,7 +75,9 @@ function personOf(page: Page, baseUrl: string): EnginePerson {
 /** A person in a context of their own (storage, worker, session): a fresh profile. */
 export async function firefoxPerson(browser: Browser, baseUrl: string): Promise<EnginePerson> {
   const context = await browser.createBrowserContext();
-  const page = await context.newPage();
+  // A window, not a tab: a tab in the background gets no frames, and switching tabs is asynchronous,
+  // so on a loaded machine the acting person's page could still be hidden when the tap came.
+  const page = await context.newPage({ type: 'window' });
   if (process.env.NEARZING_ENGINES_DEBUG) page.on('console', (m) => console.log(`[firefox] ${m.text()}`));
   await page.setViewport({ width: 390, height: 844 });
   const person = personOf(page, baseUrl);

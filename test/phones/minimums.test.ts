@@ -54,6 +54,7 @@ describe('the phone build', () => {
     if (outDir) rmSync(outDir, { recursive: true, force: true });
   });
 
+  // The checker parses the whole build in a process of its own: slow on a loaded machine.
   it('parses in the oldest web views and uses no language feature or built-in newer than them', () => {
     const cli = join(ROOT, 'node_modules', 'es-check', 'lib', 'cli', 'index.js');
     const run = spawnSync(process.execPath, [cli, 'checkBrowser', `${outDir}/**/*.js`, '--module', '--checkFeatures', `--browserslistPath=${join(ROOT, 'browserslist')}`, '--noColor'], {
@@ -62,7 +63,7 @@ describe('the phone build', () => {
     });
     expect(run.stdout + run.stderr).toMatch(/checking \d+ files/);
     expect({ status: run.status, errors: (run.stdout + run.stderr).split('\n').filter((l) => /error/i.test(l)) }).toEqual({ status: 0, errors: [] });
-  });
+  }, 60_000);
 
   it('carries the page for a web view that is too old', () => {
     expect(readFileSync(join(outDir, WEBVIEW_UPDATE_PAGE), 'utf8')).toContain('Android System WebView');

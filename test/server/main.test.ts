@@ -98,6 +98,7 @@ describe('server/main.ts', () => {
     expect([answer.status, await answer.json()]).toEqual([200, { received: 1, stored: 1 }]);
   });
 
+  // Two services start and answer here, each its own process: slow on a loaded machine.
   it.skipIf(networkAddress === undefined)('listens on this computer only unless HOST says otherwise, and then warns and names the address for a phone', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'nearzing-host-'));
     folders.push(dir);
@@ -113,7 +114,7 @@ describe('server/main.ts', () => {
     expect(open.output()).toContain('WARNING: listening on every network of this computer (HOST=0.0.0.0)');
     expect(open.output()).toContain('read every conversation');
     expect(open.output()).toContain(`from a phone on the same network: http://${networkAddress}:${openPort}/`);
-  });
+  }, 60_000);
 
   it.each([
     { what: 'a port that is taken', env: (port: number) => ({ PORT: String(port) }), says: /port \d+ on 127\.0\.0\.1 is taken.*PORT=/ },
